@@ -1,0 +1,24 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+/** The four build-time settings, written into the app config's "extra" by app.config.ts. */
+interface Settings {
+  apiBaseUrl?: string;
+  statusPageUrl?: string;
+  sourceRepositoryUrl?: string;
+  legalLine?: string;
+}
+
+const extra = (Constants.expoConfig?.extra ?? {}) as Settings;
+
+function resolveApiBaseUrl(): string {
+  if (extra.apiBaseUrl) return extra.apiBaseUrl;
+  // The web build that the server serves talks to the origin it came from.
+  if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin;
+  throw new Error('apiBaseUrl is not set: build the app with TAVLO_API_BASE_URL');
+}
+
+export const apiBaseUrl: string = resolveApiBaseUrl();
+export const statusPageUrl: string = extra.statusPageUrl ?? '';
+export const sourceRepositoryUrl: string = extra.sourceRepositoryUrl ?? '';
+export const legalLine: string = extra.legalLine ?? '';
