@@ -1,6 +1,104 @@
-import { StandInPage } from '../StandInPage';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { useScreenState } from '../../../api/useScreenState';
+import { _JoinMatchPageState } from './joinMatchPageState';
 
-/** Stand-in until this tab's screen is built. */
+const MATCH_ID_LABEL = 'Enter Match ID';
+
+/** The "Join a Match" tab: the join form, then the joined match's scoreboard. */
 export function JoinMatchPage() {
-  return <StandInPage title="Join a Match" />;
+  const state = useScreenState(() => new _JoinMatchPageState());
+  if (state._isLoading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return state._isJoined ? <ScoringView state={state} /> : <JoinForm state={state} />;
 }
+
+function JoinForm({ state }: { state: _JoinMatchPageState }) {
+  return (
+    <View style={[styles.center, styles.form]}>
+      <TextInput
+        mode="outlined"
+        label={MATCH_ID_LABEL}
+        accessibilityLabel={MATCH_ID_LABEL}
+        value={state._matchIdInput}
+        onChangeText={(text) => state._setMatchIdInput(text)}
+        onSubmitEditing={() => state._onJoinPressed()}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="go"
+        style={styles.field}
+      />
+      <Button mode="contained" onPress={() => state._onJoinPressed()}>
+        Join Match
+      </Button>
+    </View>
+  );
+}
+
+function ScoringView({ state }: { state: _JoinMatchPageState }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.center, styles.scoring]}>
+      <Text style={styles.name}>{state._player1Name ?? 'Player 1'}</Text>
+      <ScoreRow state={state} player={1} score={state._player1Score} />
+      <View style={[styles.rule, { backgroundColor: theme.colors.outline }]} />
+      <ScoreRow state={state} player={2} score={state._player2Score} />
+      <Text style={styles.name}>{state._player2Name ?? 'Player 2'}</Text>
+      <Button mode="contained" onPress={() => void state._endMatch()} style={styles.endMatch}>
+        End Match
+      </Button>
+    </View>
+  );
+}
+
+function ScoreRow({ state, player, score }: { state: _JoinMatchPageState; player: 1 | 2; score: bigint }) {
+  const theme = useTheme();
+  const shown = score.toString();
+  return (
+    <View style={styles.scoreRow}>
+      <IconButton
+        icon={({ size, color }) => <MaterialIcons name="remove" size={size} color={color} />}
+        accessibilityLabel={`Decrease player ${player} score`}
+        onPress={() => state._updateScore(player, -1n)}
+      />
+      <View style={[styles.scoreBox, { borderColor: theme.colors.outline }]}>
+        {/* Read out with its player, so the two boxes are told apart. */}
+        <Text style={styles.score} accessibilityLabel={`Player ${player} score: ${shown}`}>
+          {shown}
+        </Text>
+      </View>
+      <IconButton
+        icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
+        accessibilityLabel={`Increase player ${player} score`}
+        onPress={() => state._updateScore(player, 1n)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, justifyContent: 'center', padding: 16 },
+  form: { gap: 16 },
+  field: { alignSelf: 'stretch' },
+  scoring: { alignItems: 'center', gap: 12 },
+  // An empty name still takes its line.
+  name: { fontSize: 18, lineHeight: 24, minHeight: 24, textAlign: 'center' },
+  scoreRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  scoreBox: {
+    width: 100,
+    height: 50,
+    borderWidth: 2,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  score: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  rule: { alignSelf: 'stretch', height: 2, marginHorizontal: 80 },
+  endMatch: { marginTop: 24 },
+});

@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { readToken } from '../../../../api/tokenStore';
+import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { CreateMatchPage } from '../CreateMatchPage';
+
+jest.mock('../../../../api/tokenStore');
+
+const mockedReadToken = jest.mocked(readToken);
+let fetchMock: jest.SpiedFunction<typeof fetch>;
+
+const json = (status: number, body: string) =>
+  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
+const messages = () => queuedToasts().map((toast) => toast.message);
+const sentBodies = () => fetchMock.mock.calls.map(([, init]) => init?.body);
+const createButton = () => screen.findByRole('button', { name: 'Create Match' });
+
+async function create(): Promise<void> {
+  fireEvent.press(await createButton());
+  await createButton();
+}
+
+beforeEach(() => {
+  clearToasts();
+  mockedReadToken.mockResolvedValue('tok');
+  fetchMock = jest.spyOn(global, 'fetch');
+});
+
+afterEach(() => fetchMock.mockRestore());
+
+describe('CreateMatchPage', () => {
+  it.each([
+    ['{"match_id":42}', '42'],
+    ['{"match_id":"A7"}', 'A7'],
+    ['{"match_id":9223372036854775807}', '9223372036854775807'],
+  ])('shows the match ID of %s as text', async (reply, shown) => {
+    fetchMock.mockResolvedValueOnce(json(200, reply));
+    render(<CreateMatchPage />);
+    await create();
+
+    expect(screen.getByText(`Your Match ID: ${shown}`)).toBeOnTheScreen();
+    expect(messages()).toEqual(['Match created successfully!']);
+    expect(fetchMock).toHaveBeenCalledWith('https://api.test/creatematch', expect.objectContaining({ method: 'POST' }));
+    expect(sentBodies()).toEqual(['{"token":"tok"}']);
+  });
+
+  it('replaces the shown match ID with the next one created', async () => {
+    fetchMock.mockResolvedValueOnce(json(200, '{"match_id":111111}'));
+    fetchMock.mockResolvedValueOnce(json(200, '{"match_id":222222}'));
+    render(<CreateMatchPage />);
+    await create();
+    await create();
+
+    expect(screen.getByText('Your Match ID: 222222')).toBeOnTheScreen();
+    expect(screen.queryByText('Your Match ID: 111111')).not.toBeOnTheScreen();
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    ['a status other than 200', () => fetchMock.mockResolvedValueOnce(json(201, '{"match_id":2}')), /^Failed to create match\.$/],
+    ['a reply that is not JSON', () => fetchMock.mockResolvedValueOnce(json(200, 'oops')), /^Error: SyntaxError: /],
+    ['a reply without a match ID', () => fetchMock.mockResolvedValueOnce(json(200, '{}')), /^Error: TypeError: /],
+    ['no connection', () => fetchMock.mockRejectedValueOnce(new TypeError('Network request failed')), /^Error: TypeError: Network request failed$/],
+    ['no stored token', () => mockedReadToken.mockResolvedValueOnce(null), /^No token found\. Please login again\.$/],
+  ])('keeps the first match ID after a second attempt with %s', async (_, failSecond, message) => {
+    fetchMock.mockResolvedValueOnce(json(200, '{"match_id":111111}'));
+    render(<CreateMatchPage />);
+    await create();
+    mockedReadToken.mockResolvedValue('tok');
+    failSecond();
+    await create();
+
+    expect(screen.getByText('Your Match ID: 111111')).toBeOnTheScreen();
+    expect(messages()).toHaveLength(2);
+    expect(messages()[1]).toMatch(message);
+  });
+
+  it('sends nothing without a stored token and brings the button back', async () => {
+    mockedReadToken.mockResolvedValue(null);
+    render(<CreateMatchPage />);
+    await create();
+
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(messages()).toEqual(['No token found. Please login again.']);
+    expect(screen.queryByText(/Your Match ID/)).not.toBeOnTheScreen();
+  });
+
+  it('shows the spinner in place of the button while the request runs', async () => {
+    let answer!: (reply: Response) => void;
+    fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    render(<CreateMatchPage />);
+    fireEvent.press(await createButton());
+
+    expect(await screen.findByLabelText('Creating match')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Create Match' })).not.toBeOnTheScreen();
+    await act(async () => answer(json(200, '{"match_id":5}')));
+    expect(await screen.findByText('Your Match ID: 5')).toBeOnTheScreen();
+  });
+
+  it('tells that two player mode is not available only when it is turned on, and sends the token alone either way', async () => {
+    fetchMock.mockImplementation(async () => json(200, '{"match_id":1}'));
+    render(<CreateMatchPage />);
+    const twoPlayerMode = screen.getByRole('switch', { name: 'Enable 2 player mode' });
+
+    fireEvent.press(twoPlayerMode);
+    expect(twoPlayerMode).toBeChecked();
+    expect(messages()).toEqual(["We're sorry, this feature isn't available yet"]);
+    await create();
+
+    fireEvent.press(twoPlayerMode);
+    expect(twoPlayerMode).not.toBeChecked();
+    await create();
+
+    expect(messages()).toEqual([
+      "We're sorry, this feature isn't available yet",
+      'Match created successfully!',
+      'Match created successfully!',
+    ]);
+    expect(sentBodies()).toEqual(['{"token":"tok"}', '{"token":"tok"}']);
+  });
+
+  it('changes nothing and shows nothing when the reply arrives after the tab was left', async () => {
+    let answer!: (reply: Response) => void;
+    fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    render(<CreateMatchPage />);
+    fireEvent.press(await createButton());
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+
+    screen.unmount();
+    await act(async () => answer(json(200, '{"match_id":5}')));
+
+    expect(messages()).toEqual([]);
+  });
+});

@@ -1,0 +1,59 @@
+import { apiUrl, Endpoints } from '../../../api/endpoints';
+import { errorText } from '../../../api/errors';
+import { isSuccess, postJson } from '../../../api/http';
+import type { JsonObject } from '../../../api/json';
+import { tokenOrWarn } from '../../../api/noTokenGuard';
+import { decodeObject } from '../../../api/reply';
+import { ScreenState } from '../../../api/screenState';
+
+/** The server sends the match ID as a string or an integer; the screen shows it as text. */
+function matchIdText(created: JsonObject): string {
+  const value = created.match_id;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'bigint') return value.toString();
+  throw new TypeError('The reply holds no match ID');
+}
+
+/** The create-match screen: asks the server for a match and shows its ID to read out. */
+export class _CreateMatchPageState extends ScreenState {
+  /** The last match created here; an earlier one stays until a new one succeeds. */
+  _matchId: string | undefined = undefined;
+  _isLoading = false;
+  /** Not available yet: the switch only remembers its position. */
+  _isTwoPlayerMode = false;
+  readonly _createMatchUrl = apiUrl(Endpoints.createMatch);
+
+  async _createMatch(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const token = await tokenOrWarn(this);
+      if (token === null) return;
+      const reply = await postJson(this._createMatchUrl, { token });
+      if (!this.mounted) return;
+      if (!isSuccess(reply)) {
+        this._showToast('Failed to create match.');
+        return;
+      }
+      const matchId = matchIdText(decodeObject(reply));
+      this.setState(() => {
+        this._matchId = matchId;
+      });
+      this._showToast('Match created successfully!');
+    } catch (error) {
+      this._showToast(`Error: ${errorText(error)}`);
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  _setTwoPlayerMode(enabled: boolean): void {
+    this.setState(() => {
+      this._isTwoPlayerMode = enabled;
+    });
+    if (enabled) this._showToast("We're sorry, this feature isn't available yet");
+  }
+}

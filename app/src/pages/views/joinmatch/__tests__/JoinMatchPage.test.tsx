@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { readToken } from '../../../../api/tokenStore';
+import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { JoinMatchPage } from '../JoinMatchPage';
+
+jest.mock('../../../../api/tokenStore');
+
+const mockedReadToken = jest.mocked(readToken);
+let fetchMock: jest.SpiedFunction<typeof fetch>;
+
+const json = (status: number, body: string) =>
+  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
+const NAMES = '{"player1_name":"Ann","player2_name":"Bo"}';
+const messages = () => queuedToasts().map((toast) => toast.message);
+const sent = () => fetchMock.mock.calls.map(([address, init]) => [address, init?.body]);
+const field = () => screen.getByLabelText('Enter Match ID');
+const button = (name: string) => screen.findByRole('button', { name });
+const scoreShown = (player: 1 | 2) => screen.getByLabelText(new RegExp(`^Player ${player} score: `));
+
+function press(name: string, times = 1): void {
+  for (let i = 0; i < times; i++) fireEvent.press(screen.getByRole('button', { name }));
+}
+
+/** Types `text`, presses "Join Match" and waits for the spinner to go. */
+async function join(text: string): Promise<void> {
+  fireEvent.changeText(field(), text);
+  fireEvent.press(await button('Join Match'));
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
+}
+
+/** Renders the screen and joins a match whose join reply is `reply`. */
+async function joined(reply = NAMES): Promise<void> {
+  fetchMock.mockResolvedValueOnce(json(200, reply));
+  render(<JoinMatchPage />);
+  await join('42');
+}
+
+async function endMatch(): Promise<void> {
+  fireEvent.press(await button('End Match'));
+  await button('End Match');
+}
+
+beforeEach(() => {
+  clearToasts();
+  mockedReadToken.mockResolvedValue('tok');
+  fetchMock = jest.spyOn(global, 'fetch');
+});
+
+afterEach(() => fetchMock.mockRestore());
+
+describe('JoinMatchPage, joining', () => {
+  it.each([
+    ['', 'Please enter a Match ID.'],
+    ['   ', 'Error: Exception: Match ID "   " is not a whole number.'],
+    ['12abc', 'Error: Exception: Match ID "12abc" is not a whole number.'],
+    ['9223372036854775808', 'Error: Exception: Match ID 9223372036854775808 is out of range.'],
+  ])('refuses %j without sending anything and keeps the form', async (text, message) => {
+    render(<JoinMatchPage />);
+    await join(text);
+
+    expect(messages()).toEqual([message]);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(field()).toHaveDisplayValue(text);
+  });
+
+  it('checks for a token before reading the match ID as a number', async () => {
+    mockedReadToken.mockResolvedValue(null);
+    render(<JoinMatchPage />);
+    await join('abc');
+
+    expect(messages()).toEqual(['No token found. Please login again.']);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(field()).toHaveDisplayValue('abc');
+  });
+
+  it.each([
+    [' 42 ', '42'],
+    ['007', '7'],
+    ['+9223372036854775807', '9223372036854775807'],
+    ['-9223372036854775808', '-9223372036854775808'],
+  ])('sends %j as the integer %s to join and again to end the match', async (text, integer) => {
+    fetchMock.mockResolvedValueOnce(json(200, NAMES));
+    fetchMock.mockResolvedValueOnce(json(200, ''));
+    render(<JoinMatchPage />);
+    await join(text);
+    await endMatch();
+
+    expect(sent()).toEqual([
+      ['https://api.test/joinmatch', `{"token":"tok","match_id":${integer}}`],
+      ['https://api.test/endmatch', `{"match_id":${integer},"player1_score":0,"player2_score":0,"token":"tok"}`],
+    ]);
+  });
+
+  it.each([
+    ['both names', NAMES, ['Ann', 'Bo']],
+    ['no names', '{}', ['Player 1', 'Player 2']],
+    ['null names', '{"player1_name":null,"player2_name":null}', ['Player 1', 'Player 2']],
+    ['an empty name', '{"player1_name":"","player2_name":"Bo"}', ['', 'Bo']],
+  ])('shows the scoring view with %s, both scores 0', async (_, reply, [name1, name2]) => {
+    await joined(reply);
+
+    expect(messages()).toEqual(['Joined match successfully!']);
+    expect(screen.getByText(name1)).toBeOnTheScreen();
+    expect(screen.getByText(name2)).toBeOnTheScreen();
+    if (name1 === '') expect(screen.queryByText('Player 1')).not.toBeOnTheScreen();
+    expect(scoreShown(1)).toHaveTextContent('0', { exact: true });
+    expect(scoreShown(2)).toHaveTextContent('0', { exact: true });
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    ['status 404', () => fetchMock.mockResolvedValueOnce(json(404, 'No such match.')), /^Failed to join match\.$/],
+    ['status 201', () => fetchMock.mockResolvedValueOnce(json(201, NAMES)), /^Failed to join match\.$/],
+    ['a reply that is not JSON', () => fetchMock.mockResolvedValueOnce(json(200, 'oops')), /^Error: SyntaxError: /],
+    [
+      'a name that is not text',
+      () => fetchMock.mockResolvedValueOnce(json(200, '{"player1_name":7}')),
+      /^Error: TypeError: "player1_name" should be a string/,
+    ],
+    [
+      'no connection',
+      () => fetchMock.mockRejectedValueOnce(new TypeError('Network request failed')),
+      /^Error: TypeError: Network request failed$/,
+    ],
+  ])('brings the form back with the typed text after %s', async (_, answer, message) => {
+    answer();
+    render(<JoinMatchPage />);
+    await join(' 42');
+
+    expect(messages()).toHaveLength(1);
+    expect(messages()[0]).toMatch(message);
+    expect(field()).toHaveDisplayValue(' 42');
+  });
+});
+
+describe('JoinMatchPage, scoring', () => {
+  const endBody = (score1: string, score2: string) =>
+    `{"match_id":42,"player1_score":${score1},"player2_score":${score2},"token":"tok"}`;
+  const endRequests = () => sent().filter(([address]) => address === 'https://api.test/endmatch');
+
+  it('goes below 0 and past 11 without any game rule, and ends with the scores shown', async () => {
+    await joined();
+    press('Decrease player 1 score');
+    press('Increase player 2 score', 11);
+
+    expect(scoreShown(1)).toHaveTextContent('-1', { exact: true });
+    expect(scoreShown(2)).toHaveTextContent('11', { exact: true });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(messages()).toEqual(['Joined match successfully!']);
+
+    fetchMock.mockResolvedValueOnce(json(200, ''));
+    await endMatch();
+    expect(endRequests()).toEqual([['https://api.test/endmatch', endBody('-1', '11')]]);
+  });
+
+  it('keeps the same view after ending, and ends again with the scores shown then', async () => {
+    await joined();
+    press('Increase player 1 score', 11);
+    press('Increase player 2 score', 7);
+    fetchMock.mockImplementation(async () => json(200, ''));
+    await endMatch();
+
+    expect(messages()).toEqual(['Joined match successfully!', 'Match ended successfully!']);
+    expect(screen.getByText('Ann')).toBeOnTheScreen();
+    expect(scoreShown(1)).toHaveTextContent('11', { exact: true });
+    expect(scoreShown(2)).toHaveTextContent('7', { exact: true });
+
+    await endMatch();
+    press('Decrease player 2 score');
+    await endMatch();
+    expect(endRequests()).toEqual([
+      ['https://api.test/endmatch', endBody('11', '7')],
+      ['https://api.test/endmatch', endBody('11', '7')],
+      ['https://api.test/endmatch', endBody('11', '6')],
+    ]);
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    ['status 400', () => fetchMock.mockResolvedValueOnce(json(400, 'Scores must be 0 or more.')), /^Failed to end match\.$/],
+    ['status 500', () => fetchMock.mockResolvedValueOnce(json(500, '')), /^Failed to end match\.$/],
+    [
+      'no connection',
+      () => fetchMock.mockRejectedValueOnce(new TypeError('Network request failed')),
+      /^Error: TypeError: Network request failed$/,
+    ],
+    ['no stored token', () => mockedReadToken.mockResolvedValueOnce(null), /^No token found\. Please login again\.$/],
+  ])('keeps the scoring view unchanged after ending with %s', async (_, answer, message) => {
+    await joined();
+    press('Decrease player 1 score');
+    answer();
+    await endMatch();
+
+    expect(messages()).toHaveLength(2);
+    expect(messages()[1]).toMatch(message);
+    expect(screen.getByText('Bo')).toBeOnTheScreen();
+    expect(scoreShown(1)).toHaveTextContent('-1', { exact: true });
+    expect(scoreShown(2)).toHaveTextContent('0', { exact: true });
+  });
+
+  it('sends nothing to end the match without a stored token', async () => {
+    await joined();
+    mockedReadToken.mockResolvedValue(null);
+    await endMatch();
+
+    expect(endRequests()).toEqual([]);
+  });
+});
+
+describe('JoinMatchPage, left while a request runs', () => {
+  it('still sends the join, but its reply changes nothing and shows nothing', async () => {
+    let answer!: (reply: Response) => void;
+    fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    render(<JoinMatchPage />);
+    fireEvent.changeText(field(), '42');
+    fireEvent.press(screen.getByRole('button', { name: 'Join Match' }));
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+
+    screen.unmount();
+    await act(async () => answer(json(200, NAMES)));
+
+    expect(messages()).toEqual([]);
+  });
+});

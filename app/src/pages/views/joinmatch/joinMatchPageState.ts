@@ -1,0 +1,117 @@
+import { apiUrl, Endpoints } from '../../../api/endpoints';
+import { errorText } from '../../../api/errors';
+import { isSuccess, postJson } from '../../../api/http';
+import { tokenOrWarn } from '../../../api/noTokenGuard';
+import { decodeObject, readOptionalString } from '../../../api/reply';
+import { ScreenState } from '../../../api/screenState';
+import { parseMatchId } from './matchIdNumber';
+
+/**
+ * The join-match screen: a form for the match ID, then the scoreboard of the
+ * joined match. Only this phone keeps the score; the server hears of it when
+ * the match is ended.
+ */
+export class _JoinMatchPageState extends ScreenState {
+  _matchIdInput = '';
+  _isJoined = false;
+  _isLoading = false;
+  _player1Score = 0n;
+  _player2Score = 0n;
+  _player1Name: string | undefined = undefined;
+  _player2Name: string | undefined = undefined;
+  /** The match ID as typed when the join succeeded; read as a number per request. */
+  _matchId: string | undefined = undefined;
+  readonly _joinMatchUrl = apiUrl(Endpoints.joinMatch);
+  readonly _endMatchUrl = apiUrl(Endpoints.endMatch);
+
+  _setMatchIdInput(text: string): void {
+    this.setState(() => {
+      this._matchIdInput = text;
+    });
+  }
+
+  /** Only a field with nothing in it is refused here; blanks go on to the number check. */
+  _onJoinPressed(): void {
+    if (this._matchIdInput.length === 0) {
+      this._showToast('Please enter a Match ID.');
+      return;
+    }
+    void this._joinMatch();
+  }
+
+  async _joinMatch(): Promise<void> {
+    await this._whileLoading(async () => {
+      const token = await tokenOrWarn(this);
+      const matchIdText = this._matchIdInput;
+      if (token === null) return;
+      const reply = await postJson(this._joinMatchUrl, { token, match_id: parseMatchId(matchIdText) });
+      if (!this.mounted) return;
+      if (!isSuccess(reply)) {
+        this._showToast('Failed to join match.');
+        return;
+      }
+      const joined = decodeObject(reply);
+      const player1Name = readOptionalString(joined, 'player1_name');
+      const player2Name = readOptionalString(joined, 'player2_name');
+      this.setState(() => {
+        this._isJoined = true;
+        this._player1Name = player1Name;
+        this._player2Name = player2Name;
+        this._player1Score = 0n;
+        this._player2Score = 0n;
+        this._matchId = matchIdText;
+      });
+      this._showToast('Joined match successfully!');
+    });
+  }
+
+  async _endMatch(): Promise<void> {
+    // The spinner hides the score buttons, but take the scores now anyway:
+    // what is sent is what the boxes showed when "End Match" was pressed.
+    const player1Score = this._player1Score;
+    const player2Score = this._player2Score;
+    await this._whileLoading(async () => {
+      const token = await tokenOrWarn(this);
+      if (token === null) return;
+      // The server lets only the joining player end the match, so the token
+      // goes along, after the result itself.
+      const reply = await postJson(this._endMatchUrl, {
+        match_id: parseMatchId(this._matchId ?? ''),
+        player1_score: player1Score,
+        player2_score: player2Score,
+        token,
+      });
+      if (!this.mounted) return;
+      this._showToast(isSuccess(reply) ? 'Match ended successfully!' : 'Failed to end match.');
+    });
+  }
+
+  /** No bounds and no game rules: the score is whatever the player makes it. */
+  _updateScore(player: number, delta: bigint): void {
+    this.setState(() => {
+      // Scores are signed 64-bit, and wrap around as such.
+      if (player === 1) this._player1Score = BigInt.asIntN(64, this._player1Score + delta);
+      if (player === 2) this._player2Score = BigInt.asIntN(64, this._player2Score + delta);
+    });
+  }
+
+  /**
+   * Shows the spinner while `operation` runs and reports what it raises.
+   * After the screen is gone, setState and _showToast do nothing, so a late
+   * outcome changes nothing and shows nothing.
+   */
+  private async _whileLoading(operation: () => Promise<void>): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      await operation();
+    } catch (error) {
+      this._showToast(`Error: ${errorText(error)}`);
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+}
