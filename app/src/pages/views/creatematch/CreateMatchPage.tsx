@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Switch, Text, useTheme } from 'react-native-paper';
 import { useScreenState } from '../../../api/useScreenState';
 import { _CreateMatchPageState } from './createMatchPageState';
 
@@ -13,7 +13,6 @@ const TWO_PLAYER_MODE = 'Enable 2 player mode';
 export function CreateMatchPage() {
   const state = useScreenState(() => new _CreateMatchPageState());
   const theme = useTheme();
-  const toggleTwoPlayerMode = () => state._setTwoPlayerMode(!state._isTwoPlayerMode);
 
   return (
     <View style={styles.column}>
@@ -27,21 +26,14 @@ export function CreateMatchPage() {
           Create Match
         </Button>
       )}
-      {/* The whole row toggles, as one switch control for screen readers. */}
-      <TouchableRipple
-        role="switch"
-        aria-checked={state._isTwoPlayerMode}
-        accessibilityLabel={TWO_PLAYER_MODE}
-        onPress={toggleTwoPlayerMode}
-        style={styles.switchRow}
-      >
-        <View style={styles.switchRowContent}>
-          <Text style={styles.switchTitle}>{TWO_PLAYER_MODE}</Text>
-          <View pointerEvents="none" aria-hidden>
-            <Switch value={state._isTwoPlayerMode} />
-          </View>
-        </View>
-      </TouchableRipple>
+      <View style={styles.switchRow}>
+        <Text style={styles.switchTitle}>{TWO_PLAYER_MODE}</Text>
+        <Switch
+          value={state._isTwoPlayerMode}
+          onValueChange={(enabled) => state._setTwoPlayerMode(enabled)}
+          accessibilityLabel={TWO_PLAYER_MODE}
+        />
+      </View>
       {state._matchId !== undefined && (
         <Text selectable style={styles.matchId}>
           {`Your Match ID: ${state._matchId}`}
@@ -55,13 +47,12 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, padding: 16 },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   notice: { fontSize: 14, textAlign: 'center' },
-  switchRow: { alignSelf: 'stretch', borderRadius: 4 },
-  switchRowContent: {
+  switchRow: {
+    alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    paddingVertical: 8,
   },
   switchTitle: { fontSize: 16, flexShrink: 1 },
   matchId: { fontSize: 18, textAlign: 'center' },

@@ -100,12 +100,12 @@ describe('CreateMatchPage', () => {
     render(<CreateMatchPage />);
     const twoPlayerMode = screen.getByRole('switch', { name: 'Enable 2 player mode' });
 
-    fireEvent.press(twoPlayerMode);
+    fireEvent(twoPlayerMode, 'valueChange', true);
     expect(twoPlayerMode).toBeChecked();
     expect(messages()).toEqual(["We're sorry, this feature isn't available yet"]);
     await create();
 
-    fireEvent.press(twoPlayerMode);
+    fireEvent(twoPlayerMode, 'valueChange', false);
     expect(twoPlayerMode).not.toBeChecked();
     await create();
 
