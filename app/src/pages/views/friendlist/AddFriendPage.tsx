@@ -1,6 +1,52 @@
-import { StandInPage } from '../StandInPage';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, List, TextInput } from 'react-native-paper';
+import type { JsonValue } from '../../../api/json';
+import { useScreenState } from '../../../api/useScreenState';
+import { _AddFriendPageState } from './addFriendPageState';
+import { friendRowContent } from './friendRow';
 
-/** Stand-in until this tab's screen is built. */
+/** The Friends tab: add a friend by UID and see the friend list. */
 export function AddFriendPage() {
-  return <StandInPage title="Friends" />;
+  const state = useScreenState(() => new _AddFriendPageState());
+  return (
+    <View style={styles.screen}>
+      <View style={styles.form}>
+        <TextInput
+          mode="outlined"
+          label="Enter Friend UID"
+          accessibilityLabel="Enter Friend UID"
+          value={state._friendUidInput}
+          onChangeText={(text) => state._onFriendUidInputChanged(text)}
+        />
+        <Button mode="contained" style={styles.button} onPress={() => state._onAddFriendPressed()}>
+          Add Friend
+        </Button>
+      </View>
+      {state._isLoading ? (
+        <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading friends" />
+      ) : (
+        <FlatList
+          style={styles.screen}
+          data={state._friends}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item }) => <FriendRow entry={item} />}
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={3}
+        />
+      )}
+    </View>
+  );
 }
+
+function FriendRow({ entry }: { entry: JsonValue }) {
+  const row = friendRowContent(entry);
+  return <List.Item title={row.title} description={row.subtitle} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  form: { padding: 16, gap: 12, alignItems: 'stretch' },
+  button: { alignSelf: 'flex-start' },
+  spinner: { marginTop: 16 },
+});

@@ -1,6 +1,67 @@
-import { StandInPage } from '../StandInPage';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Button, Card, Dialog, List, Portal, Text } from 'react-native-paper';
+import type { JsonValue } from '../../../api/json';
+import { useScreenState } from '../../../api/useScreenState';
+import { leaderboardRowContent } from './leaderboardRow';
+import { _LeaderboardPageState } from './leaderboardPageState';
 
-/** Stand-in until this tab's screen is built. */
+/** The first tab: every ranked player, in the server's order. */
 export function LeaderboardPage() {
-  return <StandInPage title="Leaderboard" />;
+  const state = useScreenState(() => new _LeaderboardPageState());
+  return (
+    <View style={styles.screen}>
+      {state._isLoading ? (
+        <View style={styles.center}>
+          <ActivityIndicator accessibilityLabel="Loading leaderboard" />
+        </View>
+      ) : (
+        <FlatList
+          style={styles.screen}
+          // Fills the screen even when short or empty, so it can always be pulled down.
+          contentContainerStyle={styles.grow}
+          data={state._entries}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item }) => <LeaderboardRow entry={item} />}
+          // Long leaderboards cost only the rows near the screen.
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={3}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._fetchLeaderboard()} />}
+        />
+      )}
+      <Portal>
+        <Dialog visible={state._errorMessage !== null} onDismiss={() => state._closeError()}>
+          <Dialog.Title>Error</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{state._errorMessage}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => state._closeError()}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
 }
+
+function LeaderboardRow({ entry }: { entry: JsonValue }) {
+  const row = leaderboardRowContent(entry);
+  return (
+    <Card style={styles.card}>
+      <List.Item
+        title={row.title}
+        description={row.subtitle}
+        left={({ style }) => <Avatar.Text style={style} size={40} label={row.initial} />}
+        right={({ color, style }) => <Text style={[style, styles.trailing, { color }]}>{row.trailing}</Text>}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  grow: { flexGrow: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: { marginHorizontal: 8, marginVertical: 4 },
+  trailing: { alignSelf: 'center' },
+});

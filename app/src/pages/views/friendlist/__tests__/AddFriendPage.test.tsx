@@ -1,0 +1,141 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { readToken } from '../../../../api/tokenStore';
+import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { AddFriendPage } from '../AddFriendPage';
+import { _AddFriendPageState } from '../addFriendPageState';
+
+jest.mock('../../../../api/tokenStore');
+
+const mockedReadToken = jest.mocked(readToken);
+let fetchMock: jest.SpiedFunction<typeof fetch>;
+
+const json = (status: number, body: string) =>
+  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
+const messages = () => queuedToasts().map((toast) => toast.message);
+const requests = () => fetchMock.mock.calls.map(([address, init]) => [address, init?.body]);
+const subtitles = () => screen.queryAllByText(/^UID: /).map((line) => line.props.children);
+const spinner = () => screen.queryByLabelText('Loading friends');
+const FRIENDS = '{"friends":[{"name":"Zed","uid":9},{"name":"Amy"}]}';
+const GET_FRIENDS = ['https://api.test/get_friends', '{"token":"tok"}'];
+
+function reply(...replies: (Response | Error)[]): void {
+  for (const next of replies) {
+    if (next instanceof Error) fetchMock.mockRejectedValueOnce(next);
+    else fetchMock.mockResolvedValueOnce(next);
+  }
+}
+
+/** Opens the tab and waits for the first load to end. */
+async function openWithList(): Promise<void> {
+  render(<AddFriendPage />);
+  await waitFor(() => expect(spinner()).not.toBeOnTheScreen());
+}
+
+function addFriend(uid: string): void {
+  fireEvent.changeText(screen.getByLabelText('Enter Friend UID'), uid);
+  fireEvent.press(screen.getByRole('button', { name: 'Add Friend' }));
+}
+
+beforeEach(() => {
+  clearToasts();
+  mockedReadToken.mockResolvedValue('tok');
+  fetchMock = jest.spyOn(global, 'fetch');
+});
+
+afterEach(() => fetchMock.mockRestore());
+
+it('opens with the field, the button and the spinner, then lists the friends in the order sent', async () => {
+  reply(json(200, FRIENDS));
+  render(<AddFriendPage />);
+  expect(screen.getByLabelText('Enter Friend UID')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Add Friend' })).toBeOnTheScreen();
+  expect(spinner()).toBeOnTheScreen();
+
+  expect(await screen.findByText('Zed')).toBeOnTheScreen();
+  expect(subtitles()).toEqual(['UID: 9', 'UID: null']);
+  expect(requests()).toEqual([GET_FRIENDS]);
+});
+
+it('asks for a UID when the field is empty and sends nothing', async () => {
+  reply(json(200, FRIENDS));
+  await openWithList();
+  addFriend('');
+
+  expect(messages()).toEqual(['Please enter a friend UID.']);
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+});
+
+it.each(['   ', ' 42 '])('sends the UID %j exactly as typed, then reloads the list under the spinner with the field kept', async (uid) => {
+  let answerReload!: (response: Response) => void;
+  reply(json(200, '{"friends":[]}'), json(200, ''));
+  fetchMock.mockReturnValueOnce(new Promise((resolve) => (answerReload = resolve)));
+  await openWithList();
+  addFriend(uid);
+
+  await waitFor(() => expect(messages()).toEqual(['Friend added successfully!']));
+  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(3));
+  expect(spinner()).toBeOnTheScreen();
+  await act(async () => answerReload(json(200, FRIENDS)));
+
+  expect(screen.getByText('Zed')).toBeOnTheScreen();
+  expect(requests()).toEqual([
+    GET_FRIENDS,
+    ['https://api.test/add_friend', JSON.stringify({ token: 'tok', friend_uid: uid })],
+    GET_FRIENDS,
+  ]);
+  expect(screen.getByLabelText('Enter Friend UID').props.value).toBe(uid);
+});
+
+it('reports a refused add and reloads nothing', async () => {
+  reply(json(200, FRIENDS), json(409, 'Already a friend.'));
+  await openWithList();
+  addFriend('9');
+
+  await waitFor(() => expect(messages()).toEqual(['Failed to add friend.']));
+  expect(fetchMock).toHaveBeenCalledTimes(2);
+  expect(subtitles()).toEqual(['UID: 9', 'UID: null']);
+});
+
+describe('a failed reload ends the spinner, keeps the list and says so', () => {
+  it.each<[string, Response | Error]>([
+    ['status 500', json(500, FRIENDS)],
+    ['no connection', new TypeError('Network request failed')],
+    ['a reply that is not an object', json(200, '[]')],
+    ['a reply without "friends"', json(200, '{}')],
+    ['"friends" that is not an array', json(200, '{"friends":{"name":"Bo"}}')],
+    ['a body that is not JSON', json(200, 'oops')],
+  ])('%s', async (_, failure) => {
+    reply(json(200, FRIENDS), json(200, ''), failure);
+    await openWithList();
+    addFriend('7');
+
+    await waitFor(() => expect(messages()).toEqual(['Friend added successfully!', 'Failed to load friends.']));
+    expect(spinner()).not.toBeOnTheScreen();
+    expect(subtitles()).toEqual(['UID: 9', 'UID: null']);
+  });
+});
+
+it('without a token says so on opening and on adding, ends the spinner and sends nothing', async () => {
+  mockedReadToken.mockResolvedValue(null);
+  await openWithList();
+  addFriend('9');
+
+  await waitFor(() => expect(messages()).toHaveLength(2));
+  expect(messages()).toEqual(['No token found. Please login again.', 'No token found. Please login again.']);
+  expect(fetchMock).not.toHaveBeenCalled();
+});
+
+it('applies and shows nothing of an add that is answered after the tab was left', async () => {
+  let answer!: (response: Response) => void;
+  fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  const state = new _AddFriendPageState();
+  const add = state._addFriend('9');
+  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+  state.dispose();
+  answer(json(200, ''));
+  await add;
+
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  expect(state).toMatchObject({ _friends: [], _isLoading: false });
+  expect(messages()).toEqual([]);
+});

@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { LeaderboardPage } from '../LeaderboardPage';
+import { _LeaderboardPageState } from '../leaderboardPageState';
+
+let fetchMock: jest.SpiedFunction<typeof fetch>;
+
+const json = (status: number, body: string) =>
+  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
+const TWO_PLAYERS =
+  '[{"player_name":"zed","elo_rating":16,"friend_code":2},{"player_name":"Amy","elo_rating":1500.0,"friend_code":1}]';
+
+const titles = () => screen.queryAllByText(/^Elo Rating: /).map((line) => line.props.children);
+const pullDown = () => act(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+const errorDialog = () => screen.queryByText('Error');
+
+function open(...replies: (Response | Error)[]): void {
+  for (const reply of replies) {
+    if (reply instanceof Error) fetchMock.mockRejectedValueOnce(reply);
+    else fetchMock.mockResolvedValueOnce(reply);
+  }
+  render(<LeaderboardPage />, { wrapper: PaperProvider });
+}
+
+beforeEach(() => {
+  fetchMock = jest.spyOn(global, 'fetch');
+});
+
+afterEach(() => fetchMock.mockRestore());
+
+it('shows the spinner, then the rows in the order the server sent, without rank numbers', async () => {
+  open(json(200, TWO_PLAYERS));
+  expect(screen.getByLabelText('Loading leaderboard')).toBeOnTheScreen();
+
+  expect(await screen.findByText('zed')).toBeOnTheScreen();
+  expect(titles()).toEqual(['Elo Rating: 16', 'Elo Rating: 1500.0']);
+  expect(screen.getByText('Z')).toBeOnTheScreen();
+  expect(screen.getByText('Friend Code: 2')).toBeOnTheScreen();
+  expect(screen.queryByText(/^#?1\.?$/)).not.toBeOnTheScreen();
+  expect(fetchMock).toHaveBeenCalledWith('https://api.test/leaderboards', expect.objectContaining({ method: 'GET' }));
+  expect(fetchMock.mock.calls[0][1]).not.toHaveProperty('headers');
+});
+
+it('can be pulled down to load again when the list is empty', async () => {
+  open(json(200, '[]'), json(200, TWO_PLAYERS));
+  await waitFor(() => expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy());
+  expect(titles()).toEqual([]);
+
+  pullDown();
+  expect(screen.getByLabelText('Loading leaderboard')).toBeOnTheScreen();
+  expect(await screen.findByText('zed')).toBeOnTheScreen();
+  expect(fetchMock).toHaveBeenCalledTimes(2);
+});
+
+describe('a failed load ends the spinner and opens the error dialog', () => {
+  it.each<[string, Response | Error, RegExp]>([
+    ['status 500', json(500, '[]'), /^Failed to load data$/],
+    ['status 201', json(201, TWO_PLAYERS), /^Failed to load data$/],
+    ['an object instead of an array', json(200, '{"players":[]}'), /^Error: TypeError: The reply should be a JSON array/],
+    ['a body that is not JSON', json(200, '<html>'), /^Error: SyntaxError: /],
+    ['no connection', new TypeError('Network request failed'), /^Error: TypeError: Network request failed$/],
+  ])('on the first load with %s, over an empty list', async (_, reply, message) => {
+    open(reply);
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(errorDialog()).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading leaderboard')).not.toBeOnTheScreen();
+    expect(titles()).toEqual([]);
+  });
+
+  it('on a refresh, with the previous entries back under it', async () => {
+    open(json(200, TWO_PLAYERS), json(500, ''));
+    await screen.findByText('zed');
+    pullDown();
+
+    expect(await screen.findByText('Failed to load data')).toBeOnTheScreen();
+    expect(titles()).toEqual(['Elo Rating: 16', 'Elo Rating: 1500.0']);
+  });
+});
+
+it.each<[string, () => void]>([
+  ['"OK"', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
+  ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+])('closes the dialog with %s and loads nothing', async (_, close) => {
+  open(json(200, TWO_PLAYERS), json(500, ''));
+  await screen.findByText('zed');
+  pullDown();
+  await screen.findByText('Failed to load data');
+
+  close();
+  await waitFor(() => expect(errorDialog()).not.toBeOnTheScreen());
+  expect(titles()).toEqual(['Elo Rating: 16', 'Elo Rating: 1500.0']);
+  expect(fetchMock).toHaveBeenCalledTimes(2);
+});
+
+it.each<[string, Response]>([
+  ['a list', json(200, TWO_PLAYERS)],
+  ['a failure', json(500, '')],
+])('applies nothing of %s that arrives after the tab was left', async (_, reply) => {
+  let answer!: (response: Response) => void;
+  fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  const state = new _LeaderboardPageState();
+  const load = state._fetchLeaderboard();
+  state.dispose();
+  answer(reply);
+  await load;
+
+  expect(state).toMatchObject({ _entries: [], _isLoading: true, _errorMessage: null });
+});

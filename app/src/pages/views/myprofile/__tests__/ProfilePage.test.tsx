@@ -1,0 +1,106 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
+import { readToken } from '../../../../api/tokenStore';
+import { clearToasts } from '../../../../api/toast';
+import { GAIN_GREEN, LOSS_RED } from '../matchCard';
+import { ProfilePage } from '../ProfilePage';
+
+jest.mock('../../../../api/tokenStore');
+
+let fetchMock: jest.SpiedFunction<typeof fetch>;
+
+const json = (status: number, body: string) =>
+  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
+const profile = (members: string) => `{${members}}`;
+const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+/** The fill of the circle around the avatar's letter. */
+function avatarColor(): string | undefined {
+  for (let node = screen.getByText('A').parent; node; node = node.parent) {
+    const fill = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (fill) return fill as string;
+  }
+  return undefined;
+}
+
+beforeEach(() => {
+  clearToasts();
+  jest.mocked(readToken).mockResolvedValue('tok');
+  fetchMock = jest.spyOn(global, 'fetch');
+});
+
+afterEach(() => fetchMock.mockRestore());
+
+it('shows the spinner, then the header, the badge and one card per match in the order received', async () => {
+  fetchMock.mockResolvedValueOnce(
+    json(
+      200,
+      profile(
+        '"name":"ann","uid":42,"elo":751,"matches":[' +
+          '{"match_id":222222,"opponent_name":"Bea","result":"Win","elo_change":16},' +
+          '{"match_id":111111,"opponent_name":"Cy","result":"Loss","elo_change":-8},' +
+          '{"match_id":333333,"opponent_name":"Bea","result":"In progress","elo_change":null}]',
+      ),
+    ),
+  );
+  render(<ProfilePage />);
+  expect(screen.getByLabelText('Loading profile')).toBeOnTheScreen();
+
+  expect(await screen.findByText('ann')).toBeOnTheScreen();
+  expect(screen.getByText('A')).toBeOnTheScreen();
+  expect(screen.getByText('UID: 42')).toBeOnTheScreen();
+  expect(screen.getByText('ELO: 751')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Rank badge S').props.source).toEqual({ uri: 'https://api.test/assets/S.png' });
+  expect(screen.getAllByText(/^Match ID: /).map((line) => line.props.children)).toEqual([
+    'Match ID: 222222',
+    'Match ID: 111111',
+    'Match ID: 333333',
+  ]);
+  expect(colorOf('Win')).toBe(GAIN_GREEN);
+  expect(colorOf('ELO Change: +16')).toBe(GAIN_GREEN);
+  expect(colorOf('Loss')).toBe(LOSS_RED);
+  expect(colorOf('ELO Change: -8')).toBe(LOSS_RED);
+  expect(screen.getAllByText(/^ELO Change: /)).toHaveLength(2);
+});
+
+it.each([
+  ['no name and no rating', profile('"matches":[]'), 'Name not available', 'N/A', 'none'],
+  ['an empty name', profile('"name":"","uid":5,"elo":30,"matches":[]'), '', '30', 'none'],
+])('with %s shows "?" in the avatar', async (_, reply, nameLine, eloText, badge) => {
+  fetchMock.mockResolvedValueOnce(json(200, reply));
+  render(<ProfilePage />);
+
+  expect(await screen.findByText("You haven't played any matches yet")).toBeOnTheScreen();
+  expect(screen.getByText('?')).toBeOnTheScreen();
+  expect(screen.getByText(`ELO: ${eloText}`)).toBeOnTheScreen();
+  expect(screen.getByLabelText(`Rank badge ${badge}`)).toBeOnTheScreen();
+  if (nameLine) expect(screen.getByText(nameLine)).toBeOnTheScreen();
+  expect(screen.UNSAFE_queryByType(FlatList)).toBeNull();
+});
+
+it('reloads on a pull, keeps the profile under the indicator and repaints the avatar only when the reply applies', async () => {
+  const random = jest.spyOn(Math, 'random').mockReturnValue(0);
+  const matches = '"matches":[{"match_id":1,"result":"Win"}]';
+  fetchMock.mockResolvedValueOnce(json(200, profile(`"name":"Ann","elo":5,${matches}`)));
+  render(<ProfilePage />);
+  await screen.findByText('Ann');
+  expect(avatarColor()).toBe('rgb(0, 0, 0)');
+
+  let answer!: (response: Response) => void;
+  fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  random.mockReturnValue(0.5);
+  const refresh = () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props;
+  act(() => refresh().onRefresh());
+  act(() => refresh().onRefresh());
+
+  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+  expect(refresh().refreshing).toBe(true);
+  expect(screen.getByText('Ann')).toBeOnTheScreen();
+  expect(avatarColor()).toBe('rgb(0, 0, 0)');
+
+  await act(async () => answer(json(200, profile(`"name":"Ann","elo":900,${matches}`))));
+  expect(screen.getByText('ELO: 900')).toBeOnTheScreen();
+  expect(fetchMock).toHaveBeenCalledTimes(2);
+  expect(refresh().refreshing).toBe(false);
+  expect(avatarColor()).toBe('rgb(128, 128, 128)');
+  random.mockRestore();
+});

@@ -1,0 +1,54 @@
+import { errorText } from '../../../api/errors';
+import { apiUrl, Endpoints } from '../../../api/endpoints';
+import { isSuccess, postJson } from '../../../api/http';
+import type { JsonValue } from '../../../api/json';
+import { tokenOrWarn } from '../../../api/noTokenGuard';
+import { decodeObject, readOptionalInteger, readOptionalString, readRequiredArray } from '../../../api/reply';
+import { ScreenState } from '../../../api/screenState';
+import { randomOpaqueColor, type OpaqueColor } from './avatar';
+
+export class _ProfilePageState extends ScreenState {
+  /** Set until a profile has been applied; a failed first load keeps it set. */
+  _isLoading = true;
+  _name: string | undefined = undefined;
+  _uid: bigint | undefined = undefined;
+  _elo: bigint | undefined = undefined;
+  /** History entries as decoded; each card reads its members when drawn. */
+  _matches: JsonValue[] = [];
+  readonly _getProfileUrl = apiUrl(Endpoints.getProfile);
+
+  override initState(): void {
+    // A token store that cannot be read is not handled here: the load just ends.
+    void this._fetchProfileData();
+  }
+
+  /** Loads the profile; failures leave what is shown and tell the player why. */
+  async _fetchProfileData(): Promise<void> {
+    const token = await tokenOrWarn(this);
+    if (token === null || !this.mounted) return;
+    try {
+      const reply = await postJson(this._getProfileUrl, { token });
+      if (!this.mounted) return;
+      if (!isSuccess(reply)) {
+        this._showToast('Failed to fetch profile data.');
+        return;
+      }
+      const profile = decodeObject(reply);
+      // Member by member: a faulty one stops here, the ones before it stay applied.
+      this.setState(() => {
+        this._name = readOptionalString(profile, 'name');
+        this._uid = readOptionalInteger(profile, 'uid');
+        this._elo = readOptionalInteger(profile, 'elo');
+        this._matches = readRequiredArray(profile, 'matches');
+        this._isLoading = false;
+      });
+    } catch (error) {
+      this._showToast(`Error: ${errorText(error)}`);
+    }
+  }
+
+  /** A fresh avatar colour, drawn each time the loaded profile is drawn. */
+  _generateRandomColor(): OpaqueColor {
+    return randomOpaqueColor();
+  }
+}
