@@ -2,6 +2,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, TextInput } from 'react-native-paper';
 import type { JsonValue } from '../../../api/json';
 import { useScreenState } from '../../../api/useScreenState';
+import { lazyListProps } from '../leaderboard/lazyList';
 import { _AddFriendPageState } from './addFriendPageState';
 import { friendRowContent } from './friendRow';
 
@@ -28,11 +29,8 @@ export function AddFriendPage() {
         <FlatList
           style={styles.screen}
           data={state._friends}
-          keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => <FriendRow entry={item} />}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={3}
+          {...lazyListProps}
         />
       )}
     </View>

@@ -2,6 +2,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, Dialog, List, Portal, Text } from 'react-native-paper';
 import type { JsonValue } from '../../../api/json';
 import { useScreenState } from '../../../api/useScreenState';
+import { lazyListProps } from './lazyList';
 import { leaderboardRowContent } from './leaderboardRow';
 import { _LeaderboardPageState } from './leaderboardPageState';
 
@@ -20,12 +21,8 @@ export function LeaderboardPage() {
           // Fills the screen even when short or empty, so it can always be pulled down.
           contentContainerStyle={styles.grow}
           data={state._entries}
-          keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => <LeaderboardRow entry={item} />}
-          // Long leaderboards cost only the rows near the screen.
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={3}
+          {...lazyListProps}
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._fetchLeaderboard()} />}
         />
       )}

@@ -3,6 +3,7 @@ import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Avatar, Card, Text } from 'react-native-paper';
 import type { JsonValue } from '../../../api/json';
 import { useScreenState } from '../../../api/useScreenState';
+import { lazyListProps } from '../leaderboard/lazyList';
 import { avatarInitial, cssColor } from './avatar';
 import { matchCardContent } from './matchCard';
 import { _ProfilePageState } from './profilePageState';
@@ -58,11 +59,8 @@ export function ProfilePage() {
         <FlatList
           style={styles.screen}
           data={state._matches}
-          keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => <MatchCard entry={item} />}
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={5}
+          {...lazyListProps}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         />
       )}

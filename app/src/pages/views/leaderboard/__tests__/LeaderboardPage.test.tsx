@@ -42,6 +42,15 @@ it('shows the spinner, then the rows in the order the server sent, without rank 
   expect(fetchMock.mock.calls[0][1]).not.toHaveProperty('headers');
 });
 
+it('makes rows only near the screen, however long the list', async () => {
+  const players = Array.from({ length: 10_000 }, (_, i) => ({ player_name: `p${i}`, elo_rating: 10_000 - i, friend_code: i }));
+  open(json(200, JSON.stringify(players)));
+
+  expect(await screen.findByText('p0')).toBeOnTheScreen();
+  expect(screen.queryByText('p9999')).not.toBeOnTheScreen();
+  expect(titles().length).toBeLessThan(60);
+});
+
 it('can be pulled down to load again when the list is empty', async () => {
   open(json(200, '[]'), json(200, TWO_PLAYERS));
   await waitFor(() => expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy());
