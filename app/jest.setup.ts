@@ -1,6 +1,5 @@
-import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
-
-jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+// Required inside the factory: the mock's source is not ours to type-check.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // Icon fonts count as loaded, or icon components render nothing.
 jest.mock('expo-font', () => ({

@@ -43,7 +43,8 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 }
 
 function floatText(value: number): string {
-  const text = String(value);
+  // String(-0) is "0", which would read back as the other zero.
+  const text = Object.is(value, -0) ? '-0' : String(value);
   if (!Number.isFinite(value)) return text;
   // Shortest round-trip digits, with at least one digit after the point.
   const [mantissa, exponent] = text.split('e');

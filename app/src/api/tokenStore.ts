@@ -1,12 +1,21 @@
-import * as SecureStore from 'expo-secure-store';
+import type * as SecureStoreModule from 'expo-secure-store';
 
 // The auth token lives in the platform's credential storage (Keychain on iOS,
 // the Keystore-backed store on Android) under this one key.
 const TOKEN_KEY = 'token';
 
+/**
+ * Loads the credential-storage plug-in. Loaded on first use rather than at
+ * import, so that a plug-in that fails to register fails the token store
+ * alone, not the whole start-up.
+ */
+export function loadTokenStorePlugin(): typeof SecureStoreModule {
+  return require('expo-secure-store') as typeof SecureStoreModule;
+}
+
 /** The stored auth token, or null when none is stored. Raises when the store cannot be read. */
 export async function readToken(): Promise<string | null> {
-  const value: unknown = await SecureStore.getItemAsync(TOKEN_KEY);
+  const value: unknown = await loadTokenStorePlugin().getItemAsync(TOKEN_KEY);
   if (value !== null && typeof value !== 'string') {
     throw new TypeError('The stored token is not text');
   }
@@ -14,10 +23,10 @@ export async function readToken(): Promise<string | null> {
 }
 
 export async function saveToken(token: string): Promise<void> {
-  await SecureStore.setItemAsync(TOKEN_KEY, token);
+  await loadTokenStorePlugin().setItemAsync(TOKEN_KEY, token);
 }
 
 /** Removing an absent token is no error. */
 export async function removeToken(): Promise<void> {
-  await SecureStore.deleteItemAsync(TOKEN_KEY);
+  await loadTokenStorePlugin().deleteItemAsync(TOKEN_KEY);
 }

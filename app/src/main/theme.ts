@@ -1,0 +1,20 @@
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+/** The app's one theme: material design 3, dark, with Tavlo's colour scheme over the dark base. */
+export const tavloTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  dark: true,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: '#1565C0',
+    onPrimary: '#000000',
+    secondary: '#03DAC6',
+    onSecondary: '#000000',
+    error: '#CF6679',
+    onError: '#000000',
+    surface: '#121212',
+    onSurface: '#FFFFFF',
+    background: '#121212',
+    onBackground: '#FFFFFF',
+  },
+};

@@ -1,0 +1,51 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { reportUnhandled } from '../../api/unhandled';
+import { useScreenState } from '../../api/useScreenState';
+import { useLiftMessageBar } from '../../main/messageBarInset';
+import { useRootNavigator } from '../../main/rootNavigator';
+import { BottomNavigationBarCustom, NAV_BAR_HEIGHT } from '../../navbar/BottomNavigationBarCustom';
+import { _HomePageState } from './homePageState';
+
+/** What a logged-in player sees: title bar, the shown tab screen, the tab bar. */
+export function HomePage() {
+  const state = useScreenState(() => new _HomePageState());
+  const navigator = useRootNavigator();
+  useLiftMessageBar(NAV_BAR_HEIGHT);
+  const Page = state._pages[state._selectedIndex];
+
+  return (
+    <View style={styles.frame}>
+      <Appbar.Header>
+        <Appbar.Content title="Tavlo" />
+        <Tooltip title="Open Source Licenses">
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="info" size={size} color={color} />}
+            accessibilityLabel="Open Source Licenses"
+            onPress={() => state._showOpenSourceLicenses()}
+          />
+        </Tooltip>
+        <Tooltip title="Logout">
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
+            accessibilityLabel="Logout"
+            onPress={() => void state._logout(navigator).catch(reportUnhandled)}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.content}>
+        <Page key={state._selectedIndex} />
+      </View>
+      <BottomNavigationBarCustom
+        selectedIndex={state._selectedIndex}
+        onItemTapped={(index) => state._onBottomNavTap(index)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  content: { flex: 1 },
+});

@@ -1,0 +1,47 @@
+import type { ComponentType } from 'react';
+import { removeToken } from '../../api/tokenStore';
+import { ScreenState } from '../../api/screenState';
+import type { RootNavigator } from '../../main/rootNavigator';
+import { LeaderboardPage } from '../views/leaderboard/LeaderboardPage';
+import { JoinMatchPage } from '../views/joinmatch/JoinMatchPage';
+import { CreateMatchPage } from '../views/creatematch/CreateMatchPage';
+import { AddFriendPage } from '../views/friendlist/AddFriendPage';
+import { ProfilePage } from '../views/myprofile/ProfilePage';
+
+/** The home frame: which of the five tab screens is shown, and logout. */
+export class _HomePageState extends ScreenState {
+  /** The tab shown; a new home frame always opens on the first. */
+  _selectedIndex = 0;
+
+  /** The tab screens in bar order. They carry no data: each keeps its own state while shown. */
+  readonly _pages: readonly ComponentType[] = [
+    LeaderboardPage,
+    JoinMatchPage,
+    CreateMatchPage,
+    AddFriendPage,
+    ProfilePage,
+  ];
+
+  /**
+   * Shows tab `index`. Tapping the tab already shown redraws the same screen,
+   * which keeps its state; another tab's screen is made anew.
+   */
+  _onBottomNavTap(index: number): void {
+    this.setState(() => {
+      this._selectedIndex = index;
+    });
+  }
+
+  /**
+   * Removes the token, then replaces the whole screen stack by a new login
+   * screen. If the removal fails, nothing else happens and the token stays.
+   */
+  async _logout(context: RootNavigator): Promise<void> {
+    await removeToken();
+    if (!this.mounted) return;
+    context.replaceAll('LoginPage');
+  }
+
+  /** The about button; its dialog is built separately and wired in here. */
+  _showOpenSourceLicenses(): void {}
+}

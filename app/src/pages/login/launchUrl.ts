@@ -1,0 +1,19 @@
+import type * as LinkingModule from 'expo-linking';
+
+/**
+ * Loads the plug-in that opens web addresses. Loaded on first use rather than
+ * at import, so that a plug-in that fails to register fails the links alone.
+ */
+export function loadLinkingPlugin(): typeof LinkingModule {
+  return require('expo-linking') as typeof LinkingModule;
+}
+
+/**
+ * Opens the address outside the app (the platform's browser) after asking
+ * whether it can be opened; raises "Could not launch <address>" otherwise.
+ */
+export async function launchUrl(address: string): Promise<void> {
+  const linking = loadLinkingPlugin();
+  if (!(await linking.canOpenURL(address))) throw new Error(`Could not launch ${address}`);
+  await linking.openURL(address);
+}

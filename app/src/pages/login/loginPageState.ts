@@ -1,0 +1,131 @@
+import { AppException, errorText } from '../../api/errors';
+import { Endpoints, apiUrl } from '../../api/endpoints';
+import { isSuccess, postJson, replyText } from '../../api/http';
+import type { JsonBody } from '../../api/json';
+import { decodeObject, readOptionalString } from '../../api/reply';
+import { ScreenState } from '../../api/screenState';
+import { saveToken } from '../../api/tokenStore';
+import { sourceRepositoryUrl, statusPageUrl } from '../../api/config';
+import type { RootNavigator } from '../../main/rootNavigator';
+import { launchUrl } from './launchUrl';
+
+export const FILL_IN_MESSAGE = 'Please fill in all required fields.';
+export const REGISTERED_MESSAGE = 'Registration successful! Please login.';
+
+/** Login and registration on one screen, in two modes. */
+export class _LoginPageState extends ScreenState {
+  _emailInput = '';
+  _passwordInput = '';
+  /** Kept while its field is hidden in login mode, and shown again in registration mode. */
+  _displayNameInput = '';
+  _isLogin = true;
+  _isLoading = false;
+
+  readonly _loginUrl = apiUrl(Endpoints.login);
+  readonly _registerUrl = apiUrl(Endpoints.register);
+
+  /** `context` is this screen's place in the root stack, which the home frame takes over after a login. */
+  constructor(private readonly context: RootNavigator) {
+    super();
+  }
+
+  _onEmailChanged(text: string): void {
+    this.setState(() => {
+      this._emailInput = text;
+    });
+  }
+
+  _onPasswordChanged(text: string): void {
+    this.setState(() => {
+      this._passwordInput = text;
+    });
+  }
+
+  _onDisplayNameChanged(text: string): void {
+    this.setState(() => {
+      this._displayNameInput = text;
+    });
+  }
+
+  /** Switches between login and registration; no field is cleared. */
+  _toggleMode(): void {
+    this.setState(() => {
+      this._isLogin = !this._isLogin;
+    });
+  }
+
+  /** The main button: validates, then logs in or registers by mode. */
+  async _handleAuth(): Promise<void> {
+    // Taken now: edits made while the request runs do not change it.
+    const email = this._emailInput.trim();
+    const password = this._passwordInput.trim();
+    const displayName = this._displayNameInput.trim();
+    const isLogin = this._isLogin;
+    if (email === '' || password === '' || (!isLogin && displayName === '')) {
+      this._showToast(FILL_IN_MESSAGE);
+      return;
+    }
+
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      if (isLogin) {
+        await this._completeLogin(email, password);
+      } else {
+        await this._completeRegistration(email, password, displayName);
+      }
+    } catch (error) {
+      this._showToast(errorText(error));
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  private async _completeLogin(email: string, password: string): Promise<void> {
+    const token = await this._login(email, password);
+    if (!this.mounted || token === undefined) return;
+    await saveToken(token);
+    if (!this.mounted) return;
+    this.context.replaceAll('HomePage');
+  }
+
+  private async _completeRegistration(email: string, password: string, displayName: string): Promise<void> {
+    const uid = await this._register(email, password, displayName);
+    if (uid === undefined) return;
+    this.setState(() => {
+      this._isLogin = true;
+    });
+    this._showToast(REGISTERED_MESSAGE);
+  }
+
+  /** The "uid" of a 200 reply (the auth token), or undefined when the reply has none. */
+  _login(email: string, password: string): Promise<string | undefined> {
+    return this._postForUid(this._loginUrl, { email, password }, 'Login failed: ');
+  }
+
+  /** The "uid" of a 200 reply, which only marks success, or undefined when the reply has none. */
+  _register(email: string, password: string, displayName: string): Promise<string | undefined> {
+    return this._postForUid(
+      this._registerUrl,
+      { email, password, display_name: displayName },
+      'Registration failed: ',
+    );
+  }
+
+  private async _postForUid(address: string, body: JsonBody, failure: string): Promise<string | undefined> {
+    const reply = await postJson(address, body);
+    if (!isSuccess(reply)) throw new AppException(failure + replyText(reply));
+    return readOptionalString(decodeObject(reply), 'uid');
+  }
+
+  _openSourceRepository(): Promise<void> {
+    return launchUrl(sourceRepositoryUrl);
+  }
+
+  _openStatusPage(): Promise<void> {
+    return launchUrl(statusPageUrl);
+  }
+}
