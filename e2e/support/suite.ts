@@ -1,0 +1,99 @@
+import { after, afterEach, before } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { apiClient, type ApiClient } from './api.ts';
+import { launchBrowser } from './browser.ts';
+import { loginThroughUi, newPlayerDetails, registerPlayer, type RegisteredPlayer } from './players.ts';
+import { startServer, type ServerOptions, type TavloServer } from './server.ts';
+
+/** A phone-sized window. */
+const VIEWPORT = { width: 412, height: 860 };
+
+export interface PlayerSession {
+  player: RegisteredPlayer;
+  /** The player's own browser context (their device): its storage holds their token. */
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface TavloSuite {
+  readonly server: TavloServer;
+  readonly browser: Browser;
+  /** A client for the suite's server, for set-up and for checking what the server holds. */
+  readonly api: ApiClient;
+  /** A new browser context (a new device) with the app opened at "/". */
+  openApp(): Promise<Page>;
+  /** A player registered through the API and logged in through the login screen, on the home frame. */
+  loggedInPlayer(name?: string): Promise<PlayerSession>;
+  /** Two players, each logged in on a browser context of their own. */
+  twoPlayers(names?: [string, string]): Promise<[PlayerSession, PlayerSession]>;
+}
+
+/**
+ * Gives the calling test file (or describe block) a fresh server on an empty
+ * database and one Chromium, both made before its first test and stopped
+ * after its last. Browser contexts opened by a test are closed after it, and
+ * an uncaught error in one of its pages fails that test.
+ */
+export function tavloSuite(options: ServerOptions = {}): TavloSuite {
+  let server: TavloServer | undefined;
+  let browser: Browser | undefined;
+  let api: ApiClient | undefined;
+  let contexts: BrowserContext[] = [];
+  let pageErrors: string[] = [];
+
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The suite is not started: use it inside a test');
+    return value;
+  };
+
+  before(async () => {
+    server = await startServer(options);
+    api = apiClient(server.url);
+    browser = await launchBrowser();
+  });
+
+  afterEach(async () => {
+    const errors = pageErrors;
+    await Promise.all(contexts.map((context) => context.close()));
+    contexts = [];
+    pageErrors = [];
+    if (errors.length > 0) throw new Error(`Uncaught errors in the app:\n${errors.join('\n')}`);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const openApp = async (): Promise<Page> => {
+    const context = await ready(browser).newContext({ viewport: VIEWPORT, locale: 'en-US' });
+    contexts.push(context);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(`${ready(server).url}/`);
+    return page;
+  };
+
+  const loggedInPlayer = async (name = 'Player'): Promise<PlayerSession> => {
+    const player = await registerPlayer(ready(api), newPlayerDetails(name));
+    const page = await openApp();
+    await loginThroughUi(page, player);
+    return { player, context: page.context(), page };
+  };
+
+  return {
+    get server() {
+      return ready(server);
+    },
+    get browser() {
+      return ready(browser);
+    },
+    get api() {
+      return ready(api);
+    },
+    openApp,
+    loggedInPlayer,
+    twoPlayers: async ([first, second] = ['Alice', 'Bob']) =>
+      Promise.all([loggedInPlayer(first), loggedInPlayer(second)]),
+  };
+}
