@@ -39,7 +39,7 @@ export function AddFriendPage() {
 
 function FriendRow({ entry }: { entry: JsonValue }) {
   const row = friendRowContent(entry);
-  return <List.Item title={row.title} description={row.subtitle} />;
+  return <List.Item title={row.title} titleNumberOfLines={2} description={row.subtitle} />;
 }
 
 const styles = StyleSheet.create({

@@ -47,6 +47,7 @@ function LeaderboardRow({ entry }: { entry: JsonValue }) {
     <Card style={styles.card}>
       <List.Item
         title={row.title}
+        titleNumberOfLines={2}
         description={row.subtitle}
         left={({ style }) => <Avatar.Text style={style} size={40} label={row.initial} />}
         right={({ color, style }) => <Text style={[style, styles.trailing, { color }]}>{row.trailing}</Text>}
