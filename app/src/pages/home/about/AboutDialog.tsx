@@ -1,0 +1,36 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { AboutHead } from './AboutHead';
+import type { VersionHashes } from './versionHashes';
+
+export const ABOUT_PARAGRAPH =
+  'Do people even care about licenses? Is this ever going to be opened? ' +
+  "Anywho, i hope you're enjoying the app and having fun on your break :D";
+
+interface Props {
+  hashes: VersionHashes;
+  onViewLicenses: () => void;
+  /** "Close", a tap outside or the back gesture. */
+  onClose: () => void;
+}
+
+export function AboutDialog({ hashes, onViewLicenses, onClose }: Props) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose}>
+        <Dialog.Content>
+          <AboutHead hashes={hashes} />
+          <Text style={styles.paragraph}>{ABOUT_PARAGRAPH}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onViewLicenses}>View licenses</Button>
+          <Button onPress={onClose}>Close</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  paragraph: { marginTop: 16, fontSize: 16, fontWeight: '400' },
+});
