@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { lateReply, mockFetch, reply, type SentRequest } from '../../../../api/testing/fetchMock';
 import { readToken } from '../../../../api/tokenStore';
 import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { CreateMatchPage } from '../CreateMatchPage';
@@ -6,12 +7,9 @@ import { CreateMatchPage } from '../CreateMatchPage';
 jest.mock('../../../../api/tokenStore');
 
 const mockedReadToken = jest.mocked(readToken);
-let fetchMock: jest.SpiedFunction<typeof fetch>;
 
-const json = (status: number, body: string) =>
-  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
 const messages = () => queuedToasts().map((toast) => toast.message);
-const sentBodies = () => fetchMock.mock.calls.map(([, init]) => init?.body);
+const bodies = (sent: SentRequest[]) => sent.map((request) => request.body);
 const createButton = () => screen.findByRole('button', { name: 'Create Match' });
 
 async function create(): Promise<void> {
@@ -22,30 +20,28 @@ async function create(): Promise<void> {
 beforeEach(() => {
   clearToasts();
   mockedReadToken.mockResolvedValue('tok');
-  fetchMock = jest.spyOn(global, 'fetch');
 });
 
-afterEach(() => fetchMock.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 describe('CreateMatchPage', () => {
   it.each([
     ['{"match_id":42}', '42'],
     ['{"match_id":"A7"}', 'A7'],
     ['{"match_id":9223372036854775807}', '9223372036854775807'],
-  ])('shows the match ID of %s as text', async (reply, shown) => {
-    fetchMock.mockResolvedValueOnce(json(200, reply));
+  ])('shows the match ID of %s as text', async (created, shown) => {
+    const sent = mockFetch(reply(200, created));
     render(<CreateMatchPage />);
     await create();
 
     expect(screen.getByText(`Your Match ID: ${shown}`)).toBeOnTheScreen();
     expect(messages()).toEqual(['Match created successfully!']);
-    expect(fetchMock).toHaveBeenCalledWith('https://api.test/creatematch', expect.objectContaining({ method: 'POST' }));
-    expect(sentBodies()).toEqual(['{"token":"tok"}']);
+    expect(sent).toEqual([expect.objectContaining({ url: 'https://api.test/creatematch', method: 'POST' })]);
+    expect(bodies(sent)).toEqual(['{"token":"tok"}']);
   });
 
   it('replaces the shown match ID with the next one created', async () => {
-    fetchMock.mockResolvedValueOnce(json(200, '{"match_id":111111}'));
-    fetchMock.mockResolvedValueOnce(json(200, '{"match_id":222222}'));
+    mockFetch(reply(200, '{"match_id":111111}'), reply(200, '{"match_id":222222}'));
     render(<CreateMatchPage />);
     await create();
     await create();
@@ -55,16 +51,15 @@ describe('CreateMatchPage', () => {
   });
 
   it.each<[string, () => void, RegExp]>([
-    ['a status other than 200', () => fetchMock.mockResolvedValueOnce(json(201, '{"match_id":2}')), /^Failed to create match\.$/],
-    ['a reply that is not JSON', () => fetchMock.mockResolvedValueOnce(json(200, 'oops')), /^Error: SyntaxError: /],
-    ['a reply without a match ID', () => fetchMock.mockResolvedValueOnce(json(200, '{}')), /^Error: TypeError: /],
-    ['no connection', () => fetchMock.mockRejectedValueOnce(new TypeError('Network request failed')), /^Error: TypeError: Network request failed$/],
+    ['a status other than 200', () => mockFetch(reply(201, '{"match_id":2}')), /^Failed to create match\.$/],
+    ['a reply that is not JSON', () => mockFetch(reply(200, 'oops')), /^Error: SyntaxError: /],
+    ['a reply without a match ID', () => mockFetch(reply(200, '{}')), /^Error: TypeError: /],
+    ['no connection', () => mockFetch(new TypeError('Network request failed')), /^Error: TypeError: Network request failed$/],
     ['no stored token', () => mockedReadToken.mockResolvedValueOnce(null), /^No token found\. Please login again\.$/],
   ])('keeps the first match ID after a second attempt with %s', async (_, failSecond, message) => {
-    fetchMock.mockResolvedValueOnce(json(200, '{"match_id":111111}'));
+    mockFetch(reply(200, '{"match_id":111111}'));
     render(<CreateMatchPage />);
     await create();
-    mockedReadToken.mockResolvedValue('tok');
     failSecond();
     await create();
 
@@ -75,28 +70,29 @@ describe('CreateMatchPage', () => {
 
   it('sends nothing without a stored token and brings the button back', async () => {
     mockedReadToken.mockResolvedValue(null);
+    const sent = mockFetch();
     render(<CreateMatchPage />);
     await create();
 
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
     expect(messages()).toEqual(['No token found. Please login again.']);
     expect(screen.queryByText(/Your Match ID/)).not.toBeOnTheScreen();
   });
 
   it('shows the spinner in place of the button while the request runs', async () => {
-    let answer!: (reply: Response) => void;
-    fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const late = lateReply(reply(200, '{"match_id":5}'));
+    mockFetch(late.promise);
     render(<CreateMatchPage />);
     fireEvent.press(await createButton());
 
     expect(await screen.findByLabelText('Creating match')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Create Match' })).not.toBeOnTheScreen();
-    await act(async () => answer(json(200, '{"match_id":5}')));
+    await act(async () => late.arrive());
     expect(await screen.findByText('Your Match ID: 5')).toBeOnTheScreen();
   });
 
   it('tells that two player mode is not available only when it is turned on, and sends the token alone either way', async () => {
-    fetchMock.mockImplementation(async () => json(200, '{"match_id":1}'));
+    const sent = mockFetch(reply(200, '{"match_id":1}'), reply(200, '{"match_id":2}'));
     render(<CreateMatchPage />);
     const twoPlayerMode = screen.getByRole('switch', { name: 'Enable 2 player mode' });
 
@@ -114,18 +110,18 @@ describe('CreateMatchPage', () => {
       'Match created successfully!',
       'Match created successfully!',
     ]);
-    expect(sentBodies()).toEqual(['{"token":"tok"}', '{"token":"tok"}']);
+    expect(bodies(sent)).toEqual(['{"token":"tok"}', '{"token":"tok"}']);
   });
 
   it('changes nothing and shows nothing when the reply arrives after the tab was left', async () => {
-    let answer!: (reply: Response) => void;
-    fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const late = lateReply(reply(200, '{"match_id":5}'));
+    const sent = mockFetch(late.promise);
     render(<CreateMatchPage />);
     fireEvent.press(await createButton());
-    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(sent).toHaveLength(1));
 
     screen.unmount();
-    await act(async () => answer(json(200, '{"match_id":5}')));
+    await act(async () => late.arrive());
 
     expect(messages()).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { lateReply, mockFetch, reply, type PlannedAnswer, type SentRequest } from '../../../../api/testing/fetchMock';
 import { readToken } from '../../../../api/tokenStore';
 import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { JoinMatchPage } from '../JoinMatchPage';
@@ -6,13 +7,11 @@ import { JoinMatchPage } from '../JoinMatchPage';
 jest.mock('../../../../api/tokenStore');
 
 const mockedReadToken = jest.mocked(readToken);
-let fetchMock: jest.SpiedFunction<typeof fetch>;
 
-const json = (status: number, body: string) =>
-  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
 const NAMES = '{"player1_name":"Ann","player2_name":"Bo"}';
+const NETWORK_DOWN = new TypeError('Network request failed');
 const messages = () => queuedToasts().map((toast) => toast.message);
-const sent = () => fetchMock.mock.calls.map(([address, init]) => [address, init?.body]);
+const requests = (sent: SentRequest[]) => sent.map((request) => [request.url, request.body]);
 const field = () => screen.getByLabelText('Enter Match ID');
 const button = (name: string) => screen.findByRole('button', { name });
 const scoreShown = (player: 1 | 2) => screen.getByLabelText(new RegExp(`^Player ${player} score: `));
@@ -28,11 +27,12 @@ async function join(text: string): Promise<void> {
   await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
 }
 
-/** Renders the screen and joins a match whose join reply is `reply`. */
-async function joined(reply = NAMES): Promise<void> {
-  fetchMock.mockResolvedValueOnce(json(200, reply));
+/** Renders the screen and joins match 42, whose join reply is `names`; later requests get `later`. */
+async function joined(names = NAMES, ...later: PlannedAnswer[]): Promise<SentRequest[]> {
+  const sent = mockFetch(reply(200, names), ...later);
   render(<JoinMatchPage />);
   await join('42');
+  return sent;
 }
 
 async function endMatch(): Promise<void> {
@@ -43,10 +43,9 @@ async function endMatch(): Promise<void> {
 beforeEach(() => {
   clearToasts();
   mockedReadToken.mockResolvedValue('tok');
-  fetchMock = jest.spyOn(global, 'fetch');
 });
 
-afterEach(() => fetchMock.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 describe('JoinMatchPage, joining', () => {
   it.each([
@@ -55,21 +54,23 @@ describe('JoinMatchPage, joining', () => {
     ['12abc', 'Error: Exception: Match ID "12abc" is not a whole number.'],
     ['9223372036854775808', 'Error: Exception: Match ID 9223372036854775808 is out of range.'],
   ])('refuses %j without sending anything and keeps the form', async (text, message) => {
+    const sent = mockFetch();
     render(<JoinMatchPage />);
     await join(text);
 
     expect(messages()).toEqual([message]);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
     expect(field()).toHaveDisplayValue(text);
   });
 
   it('checks for a token before reading the match ID as a number', async () => {
     mockedReadToken.mockResolvedValue(null);
+    const sent = mockFetch();
     render(<JoinMatchPage />);
     await join('abc');
 
     expect(messages()).toEqual(['No token found. Please login again.']);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
     expect(field()).toHaveDisplayValue('abc');
   });
 
@@ -79,13 +80,12 @@ describe('JoinMatchPage, joining', () => {
     ['+9223372036854775807', '9223372036854775807'],
     ['-9223372036854775808', '-9223372036854775808'],
   ])('sends %j as the integer %s to join and again to end the match', async (text, integer) => {
-    fetchMock.mockResolvedValueOnce(json(200, NAMES));
-    fetchMock.mockResolvedValueOnce(json(200, ''));
+    const sent = mockFetch(reply(200, NAMES), reply(200));
     render(<JoinMatchPage />);
     await join(text);
     await endMatch();
 
-    expect(sent()).toEqual([
+    expect(requests(sent)).toEqual([
       ['https://api.test/joinmatch', `{"token":"tok","match_id":${integer}}`],
       ['https://api.test/endmatch', `{"match_id":${integer},"player1_score":0,"player2_score":0,"token":"tok"}`],
     ]);
@@ -96,8 +96,8 @@ describe('JoinMatchPage, joining', () => {
     ['no names', '{}', ['Player 1', 'Player 2']],
     ['null names', '{"player1_name":null,"player2_name":null}', ['Player 1', 'Player 2']],
     ['an empty name', '{"player1_name":"","player2_name":"Bo"}', ['', 'Bo']],
-  ])('shows the scoring view with %s, both scores 0', async (_, reply, [name1, name2]) => {
-    await joined(reply);
+  ])('shows the scoring view with %s, both scores 0', async (_, names, [name1, name2]) => {
+    await joined(names);
 
     expect(messages()).toEqual(['Joined match successfully!']);
     expect(screen.getByText(name1)).toBeOnTheScreen();
@@ -107,22 +107,14 @@ describe('JoinMatchPage, joining', () => {
     expect(scoreShown(2)).toHaveTextContent('0', { exact: true });
   });
 
-  it.each<[string, () => void, RegExp]>([
-    ['status 404', () => fetchMock.mockResolvedValueOnce(json(404, 'No such match.')), /^Failed to join match\.$/],
-    ['status 201', () => fetchMock.mockResolvedValueOnce(json(201, NAMES)), /^Failed to join match\.$/],
-    ['a reply that is not JSON', () => fetchMock.mockResolvedValueOnce(json(200, 'oops')), /^Error: SyntaxError: /],
-    [
-      'a name that is not text',
-      () => fetchMock.mockResolvedValueOnce(json(200, '{"player1_name":7}')),
-      /^Error: TypeError: "player1_name" should be a string/,
-    ],
-    [
-      'no connection',
-      () => fetchMock.mockRejectedValueOnce(new TypeError('Network request failed')),
-      /^Error: TypeError: Network request failed$/,
-    ],
+  it.each<[string, PlannedAnswer, RegExp]>([
+    ['status 404', reply(404, 'No such match.', 'text/plain'), /^Failed to join match\.$/],
+    ['status 201', reply(201, NAMES), /^Failed to join match\.$/],
+    ['a reply that is not JSON', reply(200, 'oops'), /^Error: SyntaxError: /],
+    ['a name that is not text', reply(200, '{"player1_name":7}'), /^Error: TypeError: "player1_name" should be a string/],
+    ['no connection', NETWORK_DOWN, /^Error: TypeError: Network request failed$/],
   ])('brings the form back with the typed text after %s', async (_, answer, message) => {
-    answer();
+    mockFetch(answer);
     render(<JoinMatchPage />);
     await join(' 42');
 
@@ -135,28 +127,26 @@ describe('JoinMatchPage, joining', () => {
 describe('JoinMatchPage, scoring', () => {
   const endBody = (score1: string, score2: string) =>
     `{"match_id":42,"player1_score":${score1},"player2_score":${score2},"token":"tok"}`;
-  const endRequests = () => sent().filter(([address]) => address === 'https://api.test/endmatch');
+  const endRequests = (sent: SentRequest[]) => requests(sent).filter(([url]) => url === 'https://api.test/endmatch');
 
   it('goes below 0 and past 11 without any game rule, and ends with the scores shown', async () => {
-    await joined();
+    const sent = await joined(NAMES, reply(200));
     press('Decrease player 1 score');
     press('Increase player 2 score', 11);
 
     expect(scoreShown(1)).toHaveTextContent('-1', { exact: true });
     expect(scoreShown(2)).toHaveTextContent('11', { exact: true });
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(1);
     expect(messages()).toEqual(['Joined match successfully!']);
 
-    fetchMock.mockResolvedValueOnce(json(200, ''));
     await endMatch();
-    expect(endRequests()).toEqual([['https://api.test/endmatch', endBody('-1', '11')]]);
+    expect(endRequests(sent)).toEqual([['https://api.test/endmatch', endBody('-1', '11')]]);
   });
 
   it('keeps the same view after ending, and ends again with the scores shown then', async () => {
-    await joined();
+    const sent = await joined(NAMES, reply(200), reply(200), reply(200));
     press('Increase player 1 score', 11);
     press('Increase player 2 score', 7);
-    fetchMock.mockImplementation(async () => json(200, ''));
     await endMatch();
 
     expect(messages()).toEqual(['Joined match successfully!', 'Match ended successfully!']);
@@ -167,26 +157,20 @@ describe('JoinMatchPage, scoring', () => {
     await endMatch();
     press('Decrease player 2 score');
     await endMatch();
-    expect(endRequests()).toEqual([
+    expect(endRequests(sent)).toEqual([
       ['https://api.test/endmatch', endBody('11', '7')],
       ['https://api.test/endmatch', endBody('11', '7')],
       ['https://api.test/endmatch', endBody('11', '6')],
     ]);
   });
 
-  it.each<[string, () => void, RegExp]>([
-    ['status 400', () => fetchMock.mockResolvedValueOnce(json(400, 'Scores must be 0 or more.')), /^Failed to end match\.$/],
-    ['status 500', () => fetchMock.mockResolvedValueOnce(json(500, '')), /^Failed to end match\.$/],
-    [
-      'no connection',
-      () => fetchMock.mockRejectedValueOnce(new TypeError('Network request failed')),
-      /^Error: TypeError: Network request failed$/,
-    ],
-    ['no stored token', () => mockedReadToken.mockResolvedValueOnce(null), /^No token found\. Please login again\.$/],
+  it.each<[string, PlannedAnswer, RegExp]>([
+    ['status 400', reply(400, 'Scores must be 0 or more.', 'text/plain'), /^Failed to end match\.$/],
+    ['status 500', reply(500), /^Failed to end match\.$/],
+    ['no connection', NETWORK_DOWN, /^Error: TypeError: Network request failed$/],
   ])('keeps the scoring view unchanged after ending with %s', async (_, answer, message) => {
-    await joined();
+    await joined(NAMES, answer);
     press('Decrease player 1 score');
-    answer();
     await endMatch();
 
     expect(messages()).toHaveLength(2);
@@ -196,27 +180,30 @@ describe('JoinMatchPage, scoring', () => {
     expect(scoreShown(2)).toHaveTextContent('0', { exact: true });
   });
 
-  it('sends nothing to end the match without a stored token', async () => {
-    await joined();
+  it('sends nothing to end the match without a stored token, and keeps the scores', async () => {
+    const sent = await joined();
+    press('Increase player 1 score');
     mockedReadToken.mockResolvedValue(null);
     await endMatch();
 
-    expect(endRequests()).toEqual([]);
+    expect(messages()).toEqual(['Joined match successfully!', 'No token found. Please login again.']);
+    expect(endRequests(sent)).toEqual([]);
+    expect(scoreShown(1)).toHaveTextContent('1', { exact: true });
   });
 });
 
 describe('JoinMatchPage, left while a request runs', () => {
   it('still sends the join, but its reply changes nothing and shows nothing', async () => {
-    let answer!: (reply: Response) => void;
-    fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const late = lateReply(reply(200, NAMES));
+    const sent = mockFetch(late.promise);
     render(<JoinMatchPage />);
     fireEvent.changeText(field(), '42');
     fireEvent.press(screen.getByRole('button', { name: 'Join Match' }));
     expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
-    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(sent).toHaveLength(1));
 
     screen.unmount();
-    await act(async () => answer(json(200, NAMES)));
+    await act(async () => late.arrive());
 
     expect(messages()).toEqual([]);
   });
