@@ -4,7 +4,7 @@ import { mockFetch, reply } from '../testing/fetchMock';
 
 afterEach(() => jest.restoreAllMocks());
 
-function bytes(...values: number[]): Uint8Array {
+function bytes(...values: number[]): Uint8Array<ArrayBuffer> {
   return new Uint8Array(values);
 }
 

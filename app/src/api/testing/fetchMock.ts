@@ -17,7 +17,7 @@ export type PlannedAnswer = Response | Error | Promise<Response>;
 /** A reply with a body (text or bytes) and a Content-Type (none when null). */
 export function reply(
   status: number,
-  body: string | Uint8Array = '',
+  body: string | Uint8Array<ArrayBuffer> = '',
   contentType: string | null = 'application/json; charset=utf-8',
 ): Response {
   const headers: Record<string, string> = contentType === null ? {} : { 'Content-Type': contentType };
