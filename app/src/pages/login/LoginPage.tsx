@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton, TextInput } from 'react-native-paper';
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
@@ -18,18 +19,16 @@ export function LoginPage() {
         <Appbar.Content title={title} />
       </Appbar.Header>
       <View style={styles.column}>
-        <TextInput
+        <Field
           label="Email"
-          accessibilityLabel="Email"
           value={state._emailInput}
           onChangeText={(text) => state._onEmailChanged(text)}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"
         />
-        <TextInput
+        <Field
           label="Password"
-          accessibilityLabel="Password"
           value={state._passwordInput}
           onChangeText={(text) => state._onPasswordChanged(text)}
           secureTextEntry
@@ -38,9 +37,8 @@ export function LoginPage() {
           autoComplete={state._isLogin ? 'current-password' : 'new-password'}
         />
         {!state._isLogin && (
-          <TextInput
+          <Field
             label="Display Name"
-            accessibilityLabel="Display Name"
             value={state._displayNameInput}
             onChangeText={(text) => state._onDisplayNameChanged(text)}
             autoComplete="nickname"
@@ -75,6 +73,11 @@ export function LoginPage() {
       </View>
     </View>
   );
+}
+
+/** A one-line text field with a floating label, which is also its accessible name. */
+function Field(props: ComponentProps<typeof TextInput> & { label: string }) {
+  return <TextInput accessibilityLabel={props.label} {...props} />;
 }
 
 const styles = StyleSheet.create({
