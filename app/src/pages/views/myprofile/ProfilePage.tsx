@@ -17,9 +17,6 @@ export function ProfilePage() {
   const state = useScreenState(() => new _ProfilePageState());
   const refresh = useCallback(() => state._fetchProfileData(), [state]);
   const { refreshing, onRefresh } = useRefreshGesture(refresh);
-  // A new colour on every redraw of the loaded profile, never kept: keyed to the state's redraws,
-  // so the refresh indicator coming and going does not repaint the avatar.
-  const avatarColor = useMemo(() => cssColor(state._generateRandomColor()), [state.version]);
 
   if (state._isLoading) {
     return (
@@ -29,28 +26,9 @@ export function ProfilePage() {
     );
   }
 
-  const badge = rankBadgeName(state._elo);
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Avatar.Text
-          size={80}
-          label={avatarInitial(state._name)}
-          color="white"
-          labelStyle={styles.avatarLabel}
-          style={{ backgroundColor: avatarColor }}
-        />
-        <View style={styles.identity}>
-          <Text style={styles.name}>{state._name ?? 'Name not available'}</Text>
-          <Text>UID: {state._uid?.toString() ?? 'N/A'}</Text>
-          <Text>ELO: {state._elo?.toString() ?? 'N/A'}</Text>
-        </View>
-        <Image
-          source={{ uri: rankBadgeUrl(badge) }}
-          style={styles.badge}
-          accessibilityLabel={`Rank badge ${badge}`}
-        />
-      </View>
+      <ProfileHeader state={state} />
       {state._matches.length === 0 ? (
         <View style={styles.center}>
           <Text style={styles.noMatches}>You haven't played any matches yet</Text>
@@ -64,6 +42,30 @@ export function ProfilePage() {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         />
       )}
+    </View>
+  );
+}
+
+function ProfileHeader({ state }: { state: _ProfilePageState }) {
+  // A new colour on every redraw of the loaded profile, never kept. Keyed to the state's
+  // redraws, so the refresh indicator coming and going does not repaint the avatar.
+  const avatarColor = useMemo(() => cssColor(state._generateRandomColor()), [state, state.version]);
+  const badge = rankBadgeName(state._elo);
+  return (
+    <View style={styles.header}>
+      <Avatar.Text
+        size={80}
+        label={avatarInitial(state._name)}
+        color="white"
+        labelStyle={styles.avatarLabel}
+        style={{ backgroundColor: avatarColor }}
+      />
+      <View style={styles.identity}>
+        <Text style={styles.name}>{state._name ?? 'Name not available'}</Text>
+        <Text>UID: {state._uid?.toString() ?? 'N/A'}</Text>
+        <Text>ELO: {state._elo?.toString() ?? 'N/A'}</Text>
+      </View>
+      <Image source={{ uri: rankBadgeUrl(badge) }} style={styles.badge} accessibilityLabel={`Rank badge ${badge}`} />
     </View>
   );
 }
