@@ -10,8 +10,30 @@ export interface FoundLicense {
   texts: string[];
 }
 
-function normalized(text: string): string {
-  return text.replace(/\r\n?/g, '\n').trim();
+// Lines this short end where the author meant them to (titles, copyright lines).
+const HARD_WRAP_MIN_LENGTH = 50;
+const LIST_ITEM = /^\s*([*\-•]|\d+[.)]|\([a-z0-9]+\))\s/i;
+const UNDERLINE = /^\s*[=\-_*]{3,}\s*$/;
+
+/**
+ * Undoes the hard wrapping of licence files (about 80 columns, unreadable on
+ * a phone): a line continues the one before it unless that one is short or
+ * blank, or the line starts a list item or underlines a title.
+ */
+export function reflowed(text: string): string {
+  const lines: string[] = [];
+  for (const line of text.replace(/\r\n?/g, '\n').split('\n')) {
+    const previous = lines.at(-1);
+    const continues =
+      previous !== undefined &&
+      previous.trim().length >= HARD_WRAP_MIN_LENGTH &&
+      line.trim() !== '' &&
+      !LIST_ITEM.test(line) &&
+      !UNDERLINE.test(line);
+    if (continues) lines[lines.length - 1] = `${previous.trimEnd()} ${line.trim()}`;
+    else lines.push(line.trimEnd());
+  }
+  return lines.join('\n').trim();
 }
 
 function byNameThenVersion(a: FoundLicense, b: FoundLicense): number {
@@ -39,7 +61,7 @@ export function buildCatalog(found: readonly FoundLicense[]): LicenseCatalog {
     if (item.version !== undefined) pushUnique(group.versions, item.version);
     pushUnique(group.licenses, item.licenses);
     for (const text of item.texts) {
-      const clean = normalized(text);
+      const clean = reflowed(text);
       if (clean !== '') pushUnique(group.texts, clean);
     }
   }

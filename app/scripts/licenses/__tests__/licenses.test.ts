@@ -1,5 +1,5 @@
 import { bundledPackageDirs, fontFamilyOf } from '../bundledPackages';
-import { buildCatalog } from '../catalogBuilder';
+import { buildCatalog, reflowed } from '../catalogBuilder';
 import { iconFontLicenses } from '../iconFonts';
 import { packageLicenseTexts } from '../packageLicenseTexts';
 
@@ -51,6 +51,42 @@ describe('buildCatalog', () => {
       { name: 'Font (icon font)', versions: [], licenses: 'OFL-1.1', texts: [2, 3] },
       { name: 'react', versions: ['19.2.3'], licenses: 'MIT', texts: [0] },
     ]);
+  });
+});
+
+describe('reflowed', () => {
+  it('joins hard-wrapped lines but keeps titles, short lines, list items and paragraphs apart', () => {
+    const text = [
+      'BSD License',
+      '===========',
+      '',
+      'Copyright (c) 2015, Someone',
+      'All rights reserved.',
+      '',
+      'Redistribution and use in source and binary forms, with or without',
+      'modification, are permitted provided that the following conditions are met:',
+      '',
+      '  * Redistributions of source code must retain the above copyright notice, this',
+      '    list of conditions and the following disclaimer.',
+      '  * Neither the name of the copyright holder nor the names of its',
+      '    contributors may be used.',
+    ].join('\r\n');
+    expect(reflowed(text)).toBe(
+      [
+        'BSD License',
+        '===========',
+        '',
+        'Copyright (c) 2015, Someone',
+        'All rights reserved.',
+        '',
+        'Redistribution and use in source and binary forms, with or without modification, are permitted ' +
+          'provided that the following conditions are met:',
+        '',
+        '  * Redistributions of source code must retain the above copyright notice, this list of conditions ' +
+          'and the following disclaimer.',
+        '  * Neither the name of the copyright holder nor the names of its contributors may be used.',
+      ].join('\n'),
+    );
   });
 });
 

@@ -18,7 +18,7 @@ export function AboutHead({ hashes }: { hashes: VersionHashes }) {
         </Text>
       </View>
       <Text variant="bodyMedium">{versionLine(hashes)}</Text>
-      <Text variant="bodySmall">{legalLine}</Text>
+      {legalLine !== '' && <Text variant="bodySmall">{legalLine}</Text>}
     </View>
   );
 }

@@ -4,23 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 import { AboutDialogs } from '../AboutDialogs';
 import { AboutDialogStack, showOpenSourceLicenses } from '../aboutDialogStack';
 import { licenseCatalog, licenseTextsOf } from '../licenseCatalog';
+import { lateReply, mockFetch, reply } from '../../../../api/testing/fetchMock';
 
-let fetchMock: jest.SpiedFunction<typeof fetch>;
-
-beforeEach(() => {
-  fetchMock = jest.spyOn(global, 'fetch');
-});
 afterEach(() => jest.restoreAllMocks());
 
-const versionReply = (backend: string, frontend: string) =>
-  new Response(JSON.stringify({ backend, frontend }), { status: 200, headers: { 'Content-Type': 'application/json' } });
-
-/** A fetch that answers only when the test says so. */
-function pendingReply(): (response: Response) => void {
-  let answer!: (response: Response) => void;
-  fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-  return (response) => answer(response);
-}
+const versionReply = (backend: string, frontend: string) => reply(200, JSON.stringify({ backend, frontend }));
 
 function renderHost(): AboutDialogStack {
   const stack = new AboutDialogStack();
@@ -58,27 +46,33 @@ async function settle(...presses: Promise<void>[]): Promise<void> {
 describe('the about button', () => {
   it('opens nothing until the reply arrives, then the dialog with its head and paragraph', async () => {
     const stack = renderHost();
-    const answer = pendingReply();
+    const late = lateReply(versionReply('abcdef1234567890', '0123456789abcdef'));
+    mockFetch(late.promise);
     const pressed = press(stack);
     expect(screen.queryByText('View licenses')).toBeNull();
 
-    answer(versionReply('abcdef1234567890', '0123456789abcdef'));
+    late.arrive();
     await settle(pressed);
     expect(screen.getByText('TAVLO')).toBeTruthy();
     expect(screen.getByText('API: #ABCDEF12 - UI: #01234567')).toBeTruthy();
     expect(screen.getByText('Test legal line')).toBeTruthy();
-    expect(screen.getByText(/^Do people even care about licenses\?/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Do people even care about licenses? Is this ever going to be opened? Anywho, i hope you're enjoying the app and having fun on your break :D",
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('Close')).toBeTruthy();
   });
 
   it('opens one dialog per press, the later one above, each with the hashes fetched for it', async () => {
     const stack = renderHost();
-    const first = pendingReply();
-    const second = pendingReply();
+    const first = lateReply(versionReply('1111111111', '1111111111'));
+    const second = lateReply(versionReply('2222222222', '2222222222'));
+    mockFetch(first.promise, second.promise);
     const presses = [press(stack), press(stack)];
-    second(versionReply('2222222222', '2222222222'));
+    second.arrive();
     await settle(presses[1]);
-    first(versionReply('1111111111', '1111111111'));
+    first.arrive();
     await settle(presses[0]);
 
     expect(screen.getAllByText('View licenses')).toHaveLength(2);
@@ -87,7 +81,7 @@ describe('the about button', () => {
 
   it('still opens the dialog when there is no connection, with the error text for both hashes', async () => {
     const stack = renderHost();
-    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    mockFetch(new TypeError('Network request failed'));
     await settle(press(stack));
     expect(screen.getByText('API: Error fetching hash - UI: Error fetching hash')).toBeTruthy();
   });
@@ -95,10 +89,11 @@ describe('the about button', () => {
   it('opens nothing when the home frame has gone before the reply arrives', async () => {
     const stack = renderHost();
     let homeShown = true;
-    const answer = pendingReply();
+    const late = lateReply(versionReply('abcdef1234567890', '0123456789abcdef'));
+    mockFetch(late.promise);
     const pressed = press(stack, () => homeShown);
     homeShown = false;
-    answer(versionReply('abcdef1234567890', '0123456789abcdef'));
+    late.arrive();
     await settle(pressed);
     expect(stack.dialogs()).toEqual([]);
     expect(screen.queryByText('View licenses')).toBeNull();
@@ -108,7 +103,7 @@ describe('the about button', () => {
 describe('the about dialog', () => {
   async function openDialog(): Promise<AboutDialogStack> {
     const stack = renderHost();
-    fetchMock.mockResolvedValueOnce(versionReply('abcdef1234567890', '0123456789abcdef'));
+    mockFetch(versionReply('abcdef1234567890', '0123456789abcdef'));
     await settle(press(stack));
     return stack;
   }

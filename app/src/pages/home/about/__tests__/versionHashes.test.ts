@@ -1,14 +1,7 @@
+import { mockFetch, reply } from '../../../../api/testing/fetchMock';
 import { fetchCommitHashes, formatHash, versionLine } from '../versionHashes';
 
-let fetchMock: jest.SpiedFunction<typeof fetch>;
-
-beforeEach(() => {
-  fetchMock = jest.spyOn(global, 'fetch');
-});
-afterEach(() => fetchMock.mockRestore());
-
-const reply = (status: number, body: string, contentType = 'application/json') =>
-  new Response(body, { status, headers: { 'Content-Type': contentType } });
+afterEach(() => jest.restoreAllMocks());
 
 describe('formatHash', () => {
   it.each([
@@ -27,35 +20,28 @@ describe('formatHash', () => {
 
 describe('fetchCommitHashes', () => {
   const failed = { backend: 'Error fetching hash', frontend: 'Error fetching hash' };
+  const bothHashes = '{"backend":"abcdef1234567890","frontend":"0123456789abcdef"}';
 
   it.each([
-    ['both hashes', 200, '{"backend":"abcdef1234567890","frontend":"0123456789abcdef"}', { backend: '#ABCDEF12', frontend: '#01234567' }],
-    ['no "frontend"', 200, '{"backend":"abcdef1234567890"}', { backend: '#ABCDEF12', frontend: 'Unknown' }],
-    ['"frontend" null', 200, '{"backend":"abcdef1234567890","frontend":null}', { backend: '#ABCDEF12', frontend: 'Unknown' }],
-    ['a short "backend"', 200, '{"backend":"abc","frontend":"0123456789abcdef"}', failed],
-    ['a number as "frontend"', 200, '{"backend":"abcdef1234567890","frontend":12345678}', failed],
-    ['status 500', 500, '{"backend":"abcdef1234567890","frontend":"0123456789abcdef"}', failed],
-    ['status 201', 201, '{"backend":"abcdef1234567890","frontend":"0123456789abcdef"}', failed],
-    ['a body that is not JSON', 200, 'abcdef1234567890', failed],
-    ['an array', 200, '["abcdef1234567890"]', failed],
-  ])('with %s', async (_case, status, body, expected) => {
-    fetchMock.mockResolvedValueOnce(reply(status, body));
+    ['both hashes', reply(200, bothHashes), { backend: '#ABCDEF12', frontend: '#01234567' }],
+    ['no "frontend"', reply(200, '{"backend":"abcdef1234567890"}'), { backend: '#ABCDEF12', frontend: 'Unknown' }],
+    ['"frontend" null', reply(200, '{"backend":"abcdef1234567890","frontend":null}'), { backend: '#ABCDEF12', frontend: 'Unknown' }],
+    ['a short "backend"', reply(200, '{"backend":"abc","frontend":"0123456789abcdef"}'), failed],
+    ['a number as "frontend"', reply(200, '{"backend":"abcdef1234567890","frontend":12345678}'), failed],
+    ['status 500', reply(500, bothHashes), failed],
+    ['status 201', reply(201, bothHashes), failed],
+    ['a body that is not JSON', reply(200, 'abcdef1234567890'), failed],
+    ['an array', reply(200, '["abcdef1234567890"]'), failed],
+    ['no connection', new TypeError('Network request failed'), failed],
+  ])('with %s', async (_case, answer, expected) => {
+    mockFetch(answer);
     await expect(fetchCommitHashes()).resolves.toEqual(expected);
   });
 
-  it('gives the error pair when there is no connection', async () => {
-    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
-    await expect(fetchCommitHashes()).resolves.toEqual(failed);
-  });
-
   it('sends a plain GET to /version, with no body and no header of its own', async () => {
-    fetchMock.mockResolvedValueOnce(reply(200, '{}'));
+    const sent = mockFetch(reply(200, '{}'));
     await fetchCommitHashes();
-    const [address, init] = fetchMock.mock.calls[0];
-    expect(address).toBe('https://api.test/version');
-    expect(init).toMatchObject({ method: 'GET' });
-    expect(init?.body).toBeUndefined();
-    expect(init?.headers).toBeUndefined();
+    expect(sent).toEqual([{ url: 'https://api.test/version', method: 'GET', headers: {}, body: null }]);
   });
 });
 
