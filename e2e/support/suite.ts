@@ -68,6 +68,9 @@ export function tavloSuite(options: ServerOptions = {}): TavloSuite {
   const openApp = async (): Promise<Page> => {
     const context = await ready(browser).newContext({ viewport: VIEWPORT, locale: 'en-US' });
     contexts.push(context);
+    // tsx compiles the tests keeping function names through an `__name` helper,
+    // which functions handed to page.evaluate then call inside the page.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await page.goto(`${ready(server).url}/`);

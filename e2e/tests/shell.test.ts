@@ -87,7 +87,7 @@ describe('the token on the web', () => {
     const token = ((await (await loginReply).json()) as { uid: string }).uid;
     await homeFrame(page).waitFor();
 
-    const stored = await page.evaluate(async (secret) => {
+    const stored = await page.evaluate(async () => {
       const database = await new Promise<IDBDatabase>((resolve, reject) => {
         const opening = indexedDB.open('tavlo');
         opening.onsuccess = () => resolve(opening.result);
@@ -99,24 +99,20 @@ describe('the token on the web', () => {
         all.onerror = () => reject(all.error);
       });
       database.close();
-      const key = entries.find((entry): entry is CryptoKey => entry instanceof CryptoKey);
-      const secretBytes = Array.from(new TextEncoder().encode(secret)).join(',');
-      const bytesOf = (entry: unknown) => {
-        const sealed = entry as { ciphertext?: ArrayBuffer; iv?: Uint8Array };
-        return sealed.ciphertext ? Array.from(new Uint8Array(sealed.ciphertext)).join(',') : '';
-      };
       return {
-        key: key && { algorithm: key.algorithm.name, extractable: key.extractable, usages: [...key.usages].sort() },
-        clearAnywhere:
-          entries.some((entry) => bytesOf(entry).includes(secretBytes) || JSON.stringify(entry ?? null).includes(secret)) ||
-          JSON.stringify({ ...localStorage }).includes(secret) ||
-          JSON.stringify({ ...sessionStorage }).includes(secret) ||
-          document.cookie.includes(secret),
+        keys: entries
+          .filter((entry): entry is CryptoKey => entry instanceof CryptoKey)
+          .map((key) => ({ algorithm: key.algorithm.name, extractable: key.extractable, usages: [...key.usages].sort() })),
+        sealedBytes: entries
+          .filter((entry) => !(entry instanceof CryptoKey))
+          .map((entry) => Array.from(new Uint8Array((entry as { ciphertext: ArrayBuffer }).ciphertext))),
+        webStorage: JSON.stringify([{ ...localStorage }, { ...sessionStorage }, document.cookie]),
       };
-    }, token);
-    assert.deepEqual(stored, {
-      key: { algorithm: 'AES-GCM', extractable: false, usages: ['decrypt', 'encrypt'] },
-      clearAnywhere: false,
     });
+    assert.deepEqual(stored.keys, [{ algorithm: 'AES-GCM', extractable: false, usages: ['decrypt', 'encrypt'] }]);
+    assert.equal(stored.sealedBytes.length, 1);
+    const clear = Buffer.from(token, 'utf8');
+    assert.equal(Buffer.from(stored.sealedBytes[0]).includes(clear), false);
+    assert.equal(stored.webStorage.includes(token), false);
   });
 });

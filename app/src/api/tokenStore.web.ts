@@ -30,7 +30,6 @@ function openDatabase(): Promise<IDBDatabase> {
     opening.onupgradeneeded = () => opening.result.createObjectStore(STORE_NAME);
     opening.onsuccess = () => resolve(opening.result);
     opening.onerror = () => reject(opening.error ?? new Error('The token store cannot be opened'));
-    opening.onblocked = () => reject(new Error('The token store is blocked by another tab'));
   });
 }
 
