@@ -83,12 +83,13 @@ function ScoreRow({ state, player, score }: { state: _JoinMatchPageState; player
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, justifyContent: 'center', padding: 16 },
-  form: { gap: 16 },
+  center: { flex: 1, justifyContent: 'center' },
+  form: { gap: 16, padding: 16 },
   field: { alignSelf: 'stretch' },
+  // No side padding, so that the rule's inset is measured from the screen's edges.
   scoring: { alignItems: 'center', gap: 12 },
   // An empty name still takes its line.
-  name: { fontSize: 18, lineHeight: 24, minHeight: 24, textAlign: 'center' },
+  name: { fontSize: 18, lineHeight: 24, minHeight: 24, textAlign: 'center', paddingHorizontal: 16 },
   scoreRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   scoreBox: {
     width: 100,
