@@ -115,4 +115,32 @@ describe('the token on the web', () => {
     assert.equal(Buffer.from(stored.sealedBytes[0]).includes(clear), false);
     assert.equal(stored.webStorage.includes(token), false);
   });
+
+  it('that can no longer be decrypted lands the next start on the login screen', async () => {
+    const { page } = await suite.loggedInPlayer('Dee');
+    await page.evaluate(async () => {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open('tavlo');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = database.transaction('credentials', 'readwrite');
+        const store = transaction.objectStore('credentials');
+        const reading = store.get('token');
+        reading.onsuccess = () => {
+          const sealed = reading.result as { iv: Uint8Array; ciphertext: ArrayBuffer };
+          const bytes = new Uint8Array(sealed.ciphertext);
+          bytes[0] ^= 0xff;
+          store.put({ iv: sealed.iv, ciphertext: bytes.buffer }, 'token');
+        };
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      database.close();
+    });
+    await page.reload();
+    await heading(page, 'Login').waitFor();
+    assert.equal(await homeFrame(page).count(), 0);
+  });
 });
