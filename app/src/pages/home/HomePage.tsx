@@ -7,6 +7,7 @@ import { useLiftMessageBar } from '../../main/messageBarInset';
 import { useRootNavigator } from '../../main/rootNavigator';
 import { BottomNavigationBarCustom, NAV_BAR_HEIGHT } from '../../navbar/BottomNavigationBarCustom';
 import { _HomePageState } from './homePageState';
+import { AboutDialogs } from './about/AboutDialogs';
 
 /** What a logged-in player sees: title bar, the shown tab screen, the tab bar. */
 export function HomePage() {
@@ -41,6 +42,7 @@ export function HomePage() {
         selectedIndex={state._selectedIndex}
         onItemTapped={(index) => state._onBottomNavTap(index)}
       />
+      <AboutDialogs stack={state._aboutDialogs} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { JoinMatchPage } from '../views/joinmatch/JoinMatchPage';
 import { CreateMatchPage } from '../views/creatematch/CreateMatchPage';
 import { AddFriendPage } from '../views/friendlist/AddFriendPage';
 import { ProfilePage } from '../views/myprofile/ProfilePage';
+import { AboutDialogStack, showOpenSourceLicenses } from './about/aboutDialogStack';
 
 /** The home frame: which of the five tab screens is shown, and logout. */
 export class _HomePageState extends ScreenState {
@@ -42,6 +43,11 @@ export class _HomePageState extends ScreenState {
     context.replaceAll('LoginPage');
   }
 
-  /** The about button; its dialog is built separately and wired in here. */
-  _showOpenSourceLicenses(): void {}
+  /** The about dialogs open over this home frame; they go when it goes. */
+  readonly _aboutDialogs = new AboutDialogStack();
+
+  /** The about button: a dialog with the version hashes, unless the frame has gone by the time they arrive. */
+  _showOpenSourceLicenses(): void {
+    void showOpenSourceLicenses(this._aboutDialogs, () => this.mounted);
+  }
 }
