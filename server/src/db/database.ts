@@ -1,0 +1,69 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrateToLatest } from './migrate.js';
+import { SqliteRowLocks } from './sqlite-row-locks.js';
+import type { DatabaseTarget, Engine } from './target.js';
+import type { FriendshipsTable } from './tables/friendships.js';
+import type { LoginFailuresTable } from './tables/login-failures.js';
+import type { MatchResultsTable } from './tables/match-results.js';
+import type { MatchesTable } from './tables/matches.js';
+import type { PlayersTable } from './tables/players.js';
+import type { SessionsTable } from './tables/sessions.js';
+
+export interface Schema {
+  players: PlayersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  matches: MatchesTable;
+  match_results: MatchResultsTable;
+  friendships: FriendshipsTable;
+}
+
+/** The handle every query function takes first; a transaction is one too. */
+export type Db = Kysely<Schema>;
+
+export interface Database {
+  db: Db;
+  engine: Engine;
+}
+
+const PG_INT8 = 20;
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget): Promise<Database> {
+  const db = target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url);
+  try {
+    await migrateToLatest(db, target.engine);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, engine: target.engine };
+}
+
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // A reply of 200 means the write is on disk.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new SqliteRowLocks()] });
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    // UIDs, match IDs, ratings and scores are bigint columns; they stay well
+    // inside JavaScript's exact integers, so read them as numbers, not strings.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}

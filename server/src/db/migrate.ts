@@ -1,0 +1,37 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import * as accounts from './migrations/0001-accounts.js';
+import * as matches from './migrations/0002-matches.js';
+import * as friendships from './migrations/0003-friendships.js';
+import type { Engine } from './target.js';
+
+type EngineMigration = { up(db: Kysely<unknown>, engine: Engine): Promise<void> };
+
+// Applied in the order of their names; a new migration gets the next number.
+const migrations: Record<string, EngineMigration> = {
+  '0001-accounts': accounts,
+  '0002-matches': matches,
+  '0003-friendships': friendships,
+};
+
+class CodeMigrations implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return Object.fromEntries(
+      Object.entries(migrations).map(([name, migration]) => [name, { up: (db) => migration.up(db, this.engine) }]),
+    );
+  }
+}
+
+/**
+ * Brings the schema up to date; each migration runs in its own transaction.
+ * Migrations see the database untyped: they describe tables as they were then.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: new CodeMigrations(engine) }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

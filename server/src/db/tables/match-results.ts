@@ -1,0 +1,49 @@
+import type { Generated, Insertable, NotNull, Selectable } from 'kysely';
+import type { Db } from '../database.js';
+
+/** The log of ended matches, one row per match, in the order they ended. */
+export interface MatchResultsTable {
+  /** Position in the log: ratings are replayed in this order. */
+  id: Generated<number>;
+  match_id: number;
+  player1_score: number;
+  player2_score: number;
+  player1_elo_change: number;
+  player2_elo_change: number;
+  ended_at: number;
+}
+
+export type MatchResult = Omit<Selectable<MatchResultsTable>, 'id'>;
+
+export async function findResult(db: Db, matchId: number): Promise<MatchResult | undefined> {
+  return db
+    .selectFrom('match_results')
+    .select(['match_id', 'player1_score', 'player2_score', 'player1_elo_change', 'player2_elo_change', 'ended_at'])
+    .where('match_id', '=', matchId)
+    .executeTakeFirst();
+}
+
+export async function insertResult(db: Db, result: Omit<Insertable<MatchResultsTable>, 'id'>): Promise<void> {
+  await db.insertInto('match_results').values(result).execute();
+}
+
+/** The whole log with both players of each match, oldest first. */
+export async function listResultLog(db: Db) {
+  return db
+    .selectFrom('match_results as r')
+    .innerJoin('matches as m', 'm.id', 'r.match_id')
+    .select([
+      'r.match_id',
+      'm.player1_id',
+      'm.player2_id',
+      'r.player1_score',
+      'r.player2_score',
+      'r.player1_elo_change',
+      'r.player2_elo_change',
+    ])
+    // An ended match always has its player 2.
+    .where('m.player2_id', 'is not', null)
+    .$narrowType<{ player2_id: NotNull }>()
+    .orderBy('r.id')
+    .execute();
+}

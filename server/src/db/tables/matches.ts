@@ -1,0 +1,85 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../database.js';
+
+export interface MatchesTable {
+  /** The match ID that players type: random, not sequential. */
+  id: number;
+  /** The player who created the match. */
+  player1_id: number;
+  /** The player who joined it and keeps the score; null while the match is open. */
+  player2_id: number | null;
+  created_at: number;
+  joined_at: number | null;
+}
+
+export type Match = Selectable<MatchesTable>;
+
+/** False when a match with this ID already exists. */
+export async function insertMatchIfIdFree(
+  db: Db,
+  match: { id: number; player1Id: number; createdAt: number },
+): Promise<boolean> {
+  const row = await db
+    .insertInto('matches')
+    .values({ id: match.id, player1_id: match.player1Id, created_at: match.createdAt })
+    .onConflict((conflict) => conflict.column('id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Makes the player the match's player 2 if the match is still open, belongs to
+ * someone else and was created after `createdAfter`. One statement, so that of
+ * two players joining at once exactly one gets the place.
+ */
+export async function claimPlayer2(
+  db: Db,
+  claim: { matchId: number; playerId: number; joinedAt: number; createdAfter: number },
+): Promise<boolean> {
+  if (!Number.isSafeInteger(claim.matchId)) return false;
+  const row = await db
+    .updateTable('matches')
+    .set({ player2_id: claim.playerId, joined_at: claim.joinedAt })
+    .where('id', '=', claim.matchId)
+    .where('player2_id', 'is', null)
+    .where('player1_id', '<>', claim.playerId)
+    .where('created_at', '>', claim.createdAfter)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function findMatch(db: Db, id: number): Promise<Match | undefined> {
+  if (!Number.isSafeInteger(id)) return undefined;
+  return db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Reads the match and holds it until the transaction ends, so that it is ended once. */
+export async function lockMatch(db: Db, id: number): Promise<Match | undefined> {
+  if (!Number.isSafeInteger(id)) return undefined;
+  return db.selectFrom('matches').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+}
+
+/** Every joined match of the player, ended or not, newest first. */
+export async function listMatchHistory(db: Db, playerId: number) {
+  return db
+    .selectFrom('matches as m')
+    .innerJoin('players as p1', 'p1.id', 'm.player1_id')
+    .innerJoin('players as p2', 'p2.id', 'm.player2_id')
+    .leftJoin('match_results as r', 'r.match_id', 'm.id')
+    .select([
+      'm.id',
+      'm.player1_id',
+      'p1.display_name as player1_name',
+      'p2.display_name as player2_name',
+      'r.player1_score',
+      'r.player2_score',
+      'r.player1_elo_change',
+      'r.player2_elo_change',
+    ])
+    .where((eb) => eb.or([eb('m.player1_id', '=', playerId), eb('m.player2_id', '=', playerId)]))
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .execute();
+}

@@ -1,0 +1,81 @@
+import type { Generated } from 'kysely';
+import type { Db } from '../database.js';
+
+export interface PlayersTable {
+  /** The player's UID: public, shown as the friend code. */
+  id: Generated<number>;
+  /** Trimmed and lower-cased, so that addresses compare case-insensitively. */
+  email: string;
+  password_hash: string;
+  display_name: string;
+  /** ELO rating; every player starts at 0. */
+  elo: Generated<number>;
+  created_at: number;
+}
+
+export interface PlayerName {
+  id: number;
+  display_name: string;
+}
+
+export interface PlayerRating extends PlayerName {
+  elo: number;
+}
+
+/** Adds a player; undefined when the e-mail address is taken. */
+export async function insertPlayer(
+  db: Db,
+  player: { email: string; passwordHash: string; displayName: string; createdAt: number },
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('players')
+    .values({
+      email: player.email,
+      password_hash: player.passwordHash,
+      display_name: player.displayName,
+      created_at: player.createdAt,
+    })
+    .onConflict((conflict) => conflict.column('email').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function emailIsTaken(db: Db, email: string): Promise<boolean> {
+  const row = await db.selectFrom('players').select('id').where('email', '=', email).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function findCredentials(db: Db, email: string) {
+  return db.selectFrom('players').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+}
+
+export async function findPlayer(db: Db, id: number): Promise<PlayerRating | undefined> {
+  if (!Number.isSafeInteger(id)) return undefined;
+  return db.selectFrom('players').select(['id', 'display_name', 'elo']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function listRatings(db: Db): Promise<PlayerRating[]> {
+  return db.selectFrom('players').select(['id', 'display_name', 'elo']).execute();
+}
+
+/** Reads the ratings of the given players and holds them until the transaction ends. */
+export async function lockRatings(db: Db, ids: number[]): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('players')
+    .select(['id', 'elo'])
+    .where('id', 'in', ids)
+    // One order for every transaction, so two of them never wait on each other in a circle.
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.elo]));
+}
+
+export async function addToRating(db: Db, id: number, change: number): Promise<void> {
+  await db
+    .updateTable('players')
+    .set((eb) => ({ elo: eb('elo', '+', change) }))
+    .where('id', '=', id)
+    .execute();
+}

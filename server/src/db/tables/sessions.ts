@@ -1,0 +1,40 @@
+import type { Db } from '../database.js';
+import type { PlayerRating } from './players.js';
+
+export interface SessionsTable {
+  /** SHA-256 of the token: the token itself is never stored. */
+  token_hash: string;
+  player_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export async function insertSession(
+  db: Db,
+  session: { tokenHash: string; playerId: number; createdAt: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      player_id: session.playerId,
+      created_at: session.createdAt,
+      expires_at: session.expiresAt,
+    })
+    .execute();
+}
+
+/** The player a live session belongs to. */
+export async function findSessionPlayer(db: Db, tokenHash: string, now: number): Promise<PlayerRating | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('players', 'players.id', 'sessions.player_id')
+    .select(['players.id', 'players.display_name', 'players.elo'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}

@@ -1,0 +1,62 @@
+import type { Db } from '../db/database.js';
+import { findResult, insertResult, type MatchResult } from '../db/tables/match-results.js';
+import { lockMatch } from '../db/tables/matches.js';
+import { addToRating, lockRatings } from '../db/tables/players.js';
+import { ratingChange } from '../ratings/elo.js';
+
+export type EndOutcome =
+  /** `repeated` when the match had already ended with these scores. */
+  | { kind: 'ended'; result: MatchResult; repeated: boolean }
+  | { kind: 'unknown-match' }
+  | { kind: 'not-joined' }
+  | { kind: 'not-player2' }
+  | { kind: 'ended-otherwise'; result: MatchResult };
+
+export interface EndRequest {
+  matchId: number;
+  playerId: number;
+  player1Score: number;
+  player2Score: number;
+  now: number;
+}
+
+/**
+ * Ends the match with the given scores and moves both ratings, all in one
+ * transaction. Ending it again with the same scores changes nothing, so a
+ * second press of "End Match" is harmless.
+ */
+export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
+  return db.transaction().execute(async (trx) => {
+    // Locking the match makes concurrent ends of it wait here, one by one.
+    const match = await lockMatch(trx, end.matchId);
+    if (!match) return { kind: 'unknown-match' };
+    if (match.player2_id === null) return { kind: 'not-joined' };
+    if (match.player2_id !== end.playerId) return { kind: 'not-player2' };
+
+    const earlier = await findResult(trx, match.id);
+    if (earlier) {
+      const same = earlier.player1_score === end.player1Score && earlier.player2_score === end.player2Score;
+      return same ? { kind: 'ended', result: earlier, repeated: true } : { kind: 'ended-otherwise', result: earlier };
+    }
+
+    const ratings = await lockRatings(trx, [match.player1_id, match.player2_id]);
+    const change = ratingChange(
+      ratings.get(match.player1_id) ?? 0,
+      ratings.get(match.player2_id) ?? 0,
+      end.player1Score,
+      end.player2Score,
+    );
+    const result: MatchResult = {
+      match_id: match.id,
+      player1_score: end.player1Score,
+      player2_score: end.player2Score,
+      player1_elo_change: change,
+      player2_elo_change: 0 - change,
+      ended_at: end.now,
+    };
+    await addToRating(trx, match.player1_id, result.player1_elo_change);
+    await addToRating(trx, match.player2_id, result.player2_elo_change);
+    await insertResult(trx, result);
+    return { kind: 'ended', result, repeated: false };
+  });
+}

@@ -1,0 +1,57 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { newSessionToken, sha256 } from '../../accounts/tokens.js';
+import { deleteExpiredSessions, findSessionPlayer, insertSession } from '../../db/tables/sessions.js';
+import type { PlayerRating } from '../../db/tables/players.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: Sessions;
+    /** preHandler for routes whose body carries "token": 401 unless it names a live session. */
+    requirePlayer(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  }
+  interface FastifyRequest {
+    /** The player whose token came with the request, once requirePlayer has passed. */
+    player: PlayerRating | null;
+  }
+}
+
+export interface Sessions {
+  /** Opens a session for the player and returns its new token. */
+  open(playerId: number): Promise<string>;
+  authenticate(token: string): Promise<PlayerRating | undefined>;
+}
+
+export default fp(
+  async (app) => {
+    const { db, clock, settings } = app;
+    const sessions: Sessions = {
+      async open(playerId) {
+        const token = newSessionToken();
+        const now = clock.now();
+        await deleteExpiredSessions(db, now);
+        await insertSession(db, { tokenHash: sha256(token), playerId, createdAt: now, expiresAt: now + settings.sessionTtlMs });
+        return token;
+      },
+      authenticate: (token) => findSessionPlayer(db, sha256(token), clock.now()),
+    };
+    app.decorate('sessions', sessions);
+    app.decorateRequest('player', null);
+    app.decorate('requirePlayer', async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = (request.body as { token?: unknown } | undefined)?.token;
+      const player = typeof token === 'string' ? await sessions.authenticate(token) : undefined;
+      if (!player) {
+        await reply.fail(401, 'Your login is missing or has expired. Please log in again.');
+        return;
+      }
+      request.player = player;
+    });
+  },
+  { name: 'sessions', dependencies: ['database', 'plain-text-errors'] },
+);
+
+/** The player that requirePlayer let through. */
+export function currentPlayer(request: FastifyRequest): PlayerRating {
+  if (!request.player) throw new Error('requirePlayer must run before this handler');
+  return request.player;
+}

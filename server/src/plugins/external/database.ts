@@ -1,0 +1,22 @@
+import fp from 'fastify-plugin';
+import { openDatabase, type Db } from '../../db/database.js';
+import { describeTarget, type Engine } from '../../db/target.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    engine: Engine;
+  }
+}
+
+/** Opens the database named by the settings, migrates it, and closes it last on shutdown. */
+export default fp(
+  async (app) => {
+    const { db, engine } = await openDatabase(app.settings.database);
+    app.decorate('db', db);
+    app.decorate('engine', engine);
+    app.addHook('onClose', async () => db.destroy());
+    app.log.info(`Database: ${describeTarget(app.settings.database)}`);
+  },
+  { name: 'database', dependencies: ['settings'] },
+);

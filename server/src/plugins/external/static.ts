@@ -1,0 +1,36 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether a built web app is served at "/". */
+    servesWebApp: boolean;
+  }
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Serves the built web app at "/" when there is one; API and badge paths keep their meaning. */
+export default fp(
+  async (app) => {
+    const root = app.settings.webRoot;
+    const present = existsSync(join(root, 'index.html'));
+    app.decorate('servesWebApp', present);
+    if (!present) return;
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Bundles carry a content hash in their name; everything else is checked anew each time.
+        res.setHeader('cache-control', path.includes(join('_expo', 'static')) ? IMMUTABLE : 'no-cache');
+      },
+    });
+    app.log.info(`Web app: ${root}`);
+  },
+  { name: 'static', dependencies: ['settings'] },
+);

@@ -1,0 +1,33 @@
+import { ratingChange } from './elo.js';
+
+export interface EndedMatch {
+  player1_id: number;
+  player2_id: number;
+  player1_score: number;
+  player2_score: number;
+}
+
+export interface Replay {
+  /** Every rated player's rating; a player missing here is at 0. */
+  ratings: Map<number, number>;
+  /** Player 1's change in each match of the log, in log order. */
+  changes: number[];
+}
+
+/**
+ * Ratings as the ordered log of ended matches makes them, starting from 0
+ * for everyone; the stored ratings must always equal this.
+ */
+export function replayRatings(log: Iterable<EndedMatch>): Replay {
+  const ratings = new Map<number, number>();
+  const changes: number[] = [];
+  for (const match of log) {
+    const player1 = ratings.get(match.player1_id) ?? 0;
+    const player2 = ratings.get(match.player2_id) ?? 0;
+    const change = ratingChange(player1, player2, match.player1_score, match.player2_score);
+    ratings.set(match.player1_id, player1 + change);
+    ratings.set(match.player2_id, player2 - change);
+    changes.push(change);
+  }
+  return { ratings, changes };
+}

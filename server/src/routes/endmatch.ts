@@ -1,0 +1,38 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endMatch } from '../matches/end-match.js';
+import { currentPlayer } from '../plugins/app/sessions.js';
+import { EndMatchBody, EndMatchReply } from '../schemas/matches.js';
+
+/** Records the final score and moves both ratings; only the match's player 2 may. */
+const endmatch: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/endmatch',
+    { schema: { body: EndMatchBody, response: { 200: EndMatchReply } }, preHandler: app.requirePlayer },
+    async (request, reply) => {
+      const outcome = await endMatch(app.db, {
+        matchId: request.body.match_id,
+        playerId: currentPlayer(request).id,
+        player1Score: request.body.player1_score,
+        player2Score: request.body.player2_score,
+        now: app.clock.now(),
+      });
+      switch (outcome.kind) {
+        case 'ended':
+          if (!outcome.repeated) app.leaderboard.invalidate();
+          return outcome.result;
+        case 'unknown-match':
+          return reply.fail(404, 'There is no match with this ID.');
+        case 'not-joined':
+          return reply.fail(409, 'Nobody has joined this match yet.');
+        case 'not-player2':
+          return reply.fail(403, 'Only the player who joined this match can end it.');
+        case 'ended-otherwise': {
+          const { player1_score, player2_score } = outcome.result;
+          return reply.fail(409, `This match has already ended ${player1_score} to ${player2_score}.`);
+        }
+      }
+    },
+  );
+};
+
+export default endmatch;

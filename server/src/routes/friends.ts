@@ -1,0 +1,36 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { insertFriendship, listFriends } from '../db/tables/friendships.js';
+import { findPlayer } from '../db/tables/players.js';
+import { currentPlayer } from '../plugins/app/sessions.js';
+import { AddFriendBody, AddFriendReply, FriendsBody, FriendsReply } from '../schemas/social.js';
+import { sortByName } from '../social/ordering.js';
+
+/** A player's friend list: one-way, the players they added. */
+const friends: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/get_friends',
+    { schema: { body: FriendsBody, response: { 200: FriendsReply } }, preHandler: app.requirePlayer },
+    async (request) => {
+      const rows = sortByName(await listFriends(app.db, currentPlayer(request).id));
+      return { friends: rows.map((row) => ({ name: row.display_name, uid: row.id })) };
+    },
+  );
+
+  app.post(
+    '/add_friend',
+    { schema: { body: AddFriendBody, response: { 200: AddFriendReply } }, preHandler: app.requirePlayer },
+    async (request, reply) => {
+      const player = currentPlayer(request);
+      // The schema lets through digits only; a number past 2^53 names nobody.
+      const friendId = Number(request.body.friend_uid.trim());
+      if (friendId === player.id) return reply.fail(400, 'You cannot add yourself as a friend.');
+      const friend = await findPlayer(app.db, friendId);
+      if (!friend) return reply.fail(404, 'There is no player with this UID.');
+      const added = await insertFriendship(app.db, { playerId: player.id, friendId, createdAt: app.clock.now() });
+      if (!added) return reply.fail(409, `${friend.display_name} is already your friend.`);
+      return { name: friend.display_name, uid: friend.id };
+    },
+  );
+};
+
+export default friends;

@@ -1,0 +1,42 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { listMatchHistory } from '../db/tables/matches.js';
+import { currentPlayer } from '../plugins/app/sessions.js';
+import { ProfileBody, ProfileReply, type MatchEntry } from '../schemas/accounts.js';
+
+type HistoryRow = Awaited<ReturnType<typeof listMatchHistory>>[number];
+
+/** One history line as the player sees it: their own score, change and opponent. */
+function matchEntry(row: HistoryRow, playerId: number): MatchEntry {
+  const isPlayer1 = row.player1_id === playerId;
+  const opponentName = isPlayer1 ? row.player2_name : row.player1_name;
+  if (row.player1_score === null || row.player2_score === null) {
+    return { match_id: row.id, opponent_name: opponentName, result: 'In progress', elo_change: null };
+  }
+  const [own, other] = isPlayer1 ? [row.player1_score, row.player2_score] : [row.player2_score, row.player1_score];
+  return {
+    match_id: row.id,
+    opponent_name: opponentName,
+    result: own > other ? 'Win' : own < other ? 'Loss' : 'Draw',
+    elo_change: isPlayer1 ? row.player1_elo_change : row.player2_elo_change,
+  };
+}
+
+/** The player's name, UID, rating and joined matches, newest first. */
+const getProfile: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/getprofile',
+    { schema: { body: ProfileBody, response: { 200: ProfileReply } }, preHandler: app.requirePlayer },
+    async (request) => {
+      const player = currentPlayer(request);
+      const history = await listMatchHistory(app.db, player.id);
+      return {
+        name: player.display_name,
+        uid: player.id,
+        elo: player.elo,
+        matches: history.map((row) => matchEntry(row, player.id)),
+      };
+    },
+  );
+};
+
+export default getProfile;

@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import badges from './badges.js';
+import creatematch from './creatematch.js';
+import endmatch from './endmatch.js';
+import friends from './friends.js';
+import getprofile from './getprofile.js';
+import joinmatch from './joinmatch.js';
+import leaderboards from './leaderboards.js';
+import login from './login.js';
+import register from './register.js';
+import version from './version.js';
+
+/** Every endpoint the app calls, and the badge pictures. */
+const routes: FastifyPluginAsync = async (app) => {
+  for (const route of [register, login, getprofile, creatematch, joinmatch, endmatch, leaderboards, friends, version, badges]) {
+    await app.register(route);
+  }
+};
+
+export default routes;

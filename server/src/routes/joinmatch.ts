@@ -1,0 +1,37 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { joinMatch } from '../matches/join-match.js';
+import { currentPlayer } from '../plugins/app/sessions.js';
+import { JoinMatchBody, JoinMatchReply } from '../schemas/matches.js';
+
+/** Makes the caller the match's player 2, who keeps the score. */
+const joinmatch: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/joinmatch',
+    { schema: { body: JoinMatchBody, response: { 200: JoinMatchReply } }, preHandler: app.requirePlayer },
+    async (request, reply) => {
+      const player = currentPlayer(request);
+      const outcome = await joinMatch(app.db, {
+        matchId: request.body.match_id,
+        playerId: player.id,
+        now: app.clock.now(),
+        joinWindowMs: app.settings.matchJoinWindowMs,
+      });
+      switch (outcome.kind) {
+        case 'joined':
+          return { player1_name: outcome.player1Name, player2_name: player.display_name };
+        case 'unknown-match':
+          return reply.fail(404, 'There is no match with this ID.');
+        case 'own-match':
+          return reply.fail(409, 'You created this match; another player has to join it.');
+        case 'taken':
+          return reply.fail(409, 'Another player has already joined this match.');
+        case 'ended':
+          return reply.fail(409, 'This match has already ended.');
+        case 'expired':
+          return reply.fail(410, 'This match is too old to join. Please create a new one.');
+      }
+    },
+  );
+};
+
+export default joinmatch;

@@ -1,0 +1,27 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { checkRegistration } from '../accounts/registration.js';
+import { emailIsTaken, insertPlayer } from '../db/tables/players.js';
+import { RegisterBody, RegisterReply } from '../schemas/accounts.js';
+
+const TAKEN = 'An account with this e-mail address already exists.';
+
+/** Creates an account; the player then logs in with it. */
+const register: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/register', { schema: { body: RegisterBody, response: { 200: RegisterReply } } }, async (request, reply) => {
+    const registration = checkRegistration(request.body);
+    if (typeof registration === 'string') return reply.fail(400, registration);
+    // Checked before hashing too, so that a taken address is answered at once.
+    if (await emailIsTaken(app.db, registration.email)) return reply.fail(409, TAKEN);
+    const id = await insertPlayer(app.db, {
+      email: registration.email,
+      passwordHash: await app.passwords.hash(registration.password),
+      displayName: registration.displayName,
+      createdAt: app.clock.now(),
+    });
+    if (id === undefined) return reply.fail(409, TAKEN);
+    app.leaderboard.invalidate();
+    return { uid: String(id) };
+  });
+};
+
+export default register;

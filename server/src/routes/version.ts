@@ -1,0 +1,13 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { VersionReply } from '../schemas/version.js';
+
+/** The backend's and the frontend's version hashes, fixed at start: the body is built once. */
+const version: FastifyPluginAsyncTypebox = async (app) => {
+  const versions: VersionReply = app.settings.versions;
+  const body = Buffer.from(JSON.stringify(versions), 'utf8');
+  app.get('/version', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(body),
+  );
+};
+
+export default version;

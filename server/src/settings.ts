@@ -1,0 +1,116 @@
+import { join } from 'node:path';
+import type { LevelWithSilent } from 'pino';
+import { parseDatabaseUrl, type DatabaseTarget } from './db/target.js';
+import { gitCommit } from './git-commit.js';
+import { repoRoot } from './paths.js';
+
+export interface LoginThrottleSettings {
+  windowMs: number;
+  maxFailuresPerEmail: number;
+  maxFailuresPerAddress: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  /** Folder of the built web app, served at "/" when it exists. */
+  webRoot: string;
+  tls: { certFile: string; keyFile: string } | null;
+  versions: { backend: string | null; frontend: string | null };
+  /** Browser origins allowed beyond the same origin and loopback development servers. */
+  corsOrigins: string[];
+  sessionTtlMs: number;
+  matchJoinWindowMs: number;
+  logLevel: LevelWithSilent;
+  requestLogging: boolean;
+  /** Fastify's trustProxy: which proxies may name the client's address in X-Forwarded-For. */
+  trustProxy: boolean | string;
+  loginThrottle: LoginThrottleSettings;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** Reads the settings from the environment; throws SettingsError listing every bad value. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === '' ? undefined : value;
+  };
+  const number = (name: string, fallback: number, { integer = false, min = 0, max = Infinity } = {}): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+      problems.push(`${name} must be ${integer ? 'a whole number' : 'a number'} from ${min}${max === Infinity ? ' up' : ` to ${max}`}, not "${raw}".`);
+      return fallback;
+    }
+    return value;
+  };
+  const positive = (name: string, fallback: number) => {
+    const value = number(name, fallback);
+    if (value === 0) problems.push(`${name} must be above 0.`);
+    return value;
+  };
+  const flag = (name: string): boolean => {
+    const raw = text(name)?.toLowerCase();
+    if (raw === undefined || ['0', 'false', 'off', 'no'].includes(raw)) return false;
+    if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+    problems.push(`${name} must be on or off, not "${raw}".`);
+    return false;
+  };
+  const version = (name: string, fallback: string | null): string | null => {
+    const value = text(name) ?? fallback;
+    if (value !== null && value.length < 8) problems.push(`${name} must be at least 8 characters long.`);
+    return value;
+  };
+
+  const logLevel = (text('LOG_LEVEL') ?? 'info') as LevelWithSilent;
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+
+  const certFile = text('TLS_CERT_FILE');
+  const keyFile = text('TLS_KEY_FILE');
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    problems.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together.');
+  }
+
+  const commit = text('BACKEND_VERSION') && text('FRONTEND_VERSION') ? null : gitCommit(repoRoot);
+
+  const settings: Settings = {
+    port: number('PORT', 8080, { integer: true, max: 65535 }),
+    host: text('HOST') ?? '127.0.0.1',
+    database: parseDatabaseUrl(text('DATABASE_URL') ?? join(repoRoot, 'data', 'tavlo.sqlite'), process.cwd()),
+    webRoot: text('WEB_ROOT') ?? join(repoRoot, 'app', 'dist'),
+    tls: certFile && keyFile ? { certFile, keyFile } : null,
+    versions: { backend: version('BACKEND_VERSION', commit), frontend: version('FRONTEND_VERSION', commit) },
+    corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    sessionTtlMs: positive('SESSION_TTL_DAYS', 90) * 24 * HOUR_MS,
+    matchJoinWindowMs: positive('MATCH_JOIN_WINDOW_HOURS', 24) * HOUR_MS,
+    logLevel,
+    requestLogging: flag('REQUEST_LOGGING'),
+    trustProxy: readTrustProxy(text('TRUST_PROXY')),
+    loginThrottle: {
+      windowMs: positive('LOGIN_THROTTLE_WINDOW_MINUTES', 15) * 60 * 1000,
+      maxFailuresPerEmail: number('LOGIN_THROTTLE_MAX_FAILURES_PER_EMAIL', 10, { integer: true, min: 1 }),
+      maxFailuresPerAddress: number('LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS', 100, { integer: true, min: 1 }),
+    },
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/** "true" trusts every proxy; anything else is a comma-separated list of proxy addresses or ranges. */
+function readTrustProxy(raw: string | undefined): boolean | string {
+  if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
+  if (/^(true|on|yes|1)$/i.test(raw)) return true;
+  return raw;
+}

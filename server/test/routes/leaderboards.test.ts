@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { LeaderboardCache } from '../../src/plugins/app/leaderboard.js';
+import { startServer } from '../helpers/app.js';
+
+describe('/leaderboards', () => {
+  it('lists every player by rating, then name regardless of case and accents, then UID; never an e-mail', async (t) => {
+    const { api } = await startServer(t);
+    const names = ['zoe', 'Émile', 'bob', 'Bob', 'Ann', 'Ann', 'winner', 'loser'];
+    const players = [];
+    for (const name of names) players.push(await api.newPlayer(name));
+    const [winner, loser] = players.slice(-2);
+    await api.playMatch(winner!, loser!, 11, 2);
+
+    const board = await api.leaderboard();
+    const [firstAnn, secondAnn] = players.filter((player) => player.name === 'Ann');
+    assert.deepEqual(board, [
+      { player_name: 'winner', elo_rating: 16, friend_code: winner!.uid },
+      { player_name: 'Ann', elo_rating: 0, friend_code: firstAnn!.uid },
+      { player_name: 'Ann', elo_rating: 0, friend_code: secondAnn!.uid },
+      { player_name: 'Bob', elo_rating: 0, friend_code: players[3]!.uid },
+      { player_name: 'bob', elo_rating: 0, friend_code: players[2]!.uid },
+      { player_name: 'Émile', elo_rating: 0, friend_code: players[1]!.uid },
+      { player_name: 'zoe', elo_rating: 0, friend_code: players[0]!.uid },
+      { player_name: 'loser', elo_rating: -16, friend_code: loser!.uid },
+    ]);
+  });
+
+  it('shows new players and new ratings at once', async (t) => {
+    const { api } = await startServer(t);
+    assert.deepEqual(await api.leaderboard(), []);
+    const ann = await api.newPlayer('Ann');
+    assert.deepEqual((await api.leaderboard()).map((entry) => entry.player_name), ['Ann']);
+    const bob = await api.newPlayer('Bob');
+    await api.playMatch(ann, bob, 0, 11);
+    assert.deepEqual((await api.leaderboard()).map((entry) => [entry.player_name, entry.elo_rating]), [['Bob', 16], ['Ann', -16]]);
+  });
+});
+
+describe('LeaderboardCache', () => {
+  it('reuses the built body, and with a maximum age picks up changes made elsewhere within it', async (t) => {
+    const { app, api, clock } = await startServer(t);
+    const ann = await api.newPlayer('Ann');
+    const cache = new LeaderboardCache(app.db, clock, 2000);
+    const before = await cache.body();
+    assert.equal(await cache.body(), before, 'the same bytes again, not rebuilt');
+
+    // Another server process on the same database changes a rating: this one does not hear of it.
+    await app.db.updateTable('players').set({ elo: 5 }).where('id', '=', ann.uid).execute();
+    clock.advance(1999);
+    assert.equal(await cache.body(), before);
+    clock.advance(1);
+    assert.deepEqual(JSON.parse((await cache.body()).toString()), [{ player_name: 'Ann', elo_rating: 5, friend_code: ann.uid }]);
+  });
+});

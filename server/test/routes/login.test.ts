@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { assertFailure, ok } from '../helpers/api.js';
+import { startServer } from '../helpers/app.js';
+
+const MINUTE_MS = 60 * 1000;
+
+describe('/login', () => {
+  it('answers with a new random session token in "uid", which is not the UID', async (t) => {
+    const { api } = await startServer(t);
+    const uid = ok<{ uid: string }>(await api.register('ann@example.test', 'password1', 'Ann')).uid;
+    const first = ok<{ uid: string }>(await api.login('ann@example.test', 'password1')).uid;
+    const second = ok<{ uid: string }>(await api.login(' ANN@example.test ', 'password1')).uid;
+    // At least 128 bits of URL-safe base64.
+    assert.match(first, /^[A-Za-z0-9_-]{22,}$/);
+    assert.notEqual(first, second);
+    assert.notEqual(first, uid);
+    for (const token of [first, second]) ok(await api.post('/getprofile', { token }));
+  });
+
+  it('gives a wrong password and an unknown e-mail the same 401', async (t) => {
+    const { api } = await startServer(t);
+    ok(await api.register('ann@example.test', 'password1', 'Ann'));
+    const replies = [
+      await api.login('ann@example.test', 'password2'),
+      await api.login('nobody@example.test', 'password1'),
+      await api.login('not an address', 'password1'),
+    ];
+    for (const reply of replies) assertFailure(reply, 401);
+    assert.deepEqual(new Set(replies.map((reply) => reply.body)), new Set(['Invalid email or password.']));
+  });
+
+  it('refuses an e-mail after 10 failures within 15 minutes, right password included, until the window passes', async (t) => {
+    const { api, clock } = await startServer(t);
+    ok(await api.register('ann@example.test', 'password1', 'Ann'));
+    for (let i = 0; i < 10; i++) {
+      assertFailure(await api.login('ann@example.test', 'wrong-password'), 401);
+      clock.advance(MINUTE_MS);
+    }
+    const refused = await api.login('Ann@example.test', 'password1');
+    assertFailure(refused, 429, /try again in 5 minutes/);
+    assert.equal(refused.headers['retry-after'], String(5 * 60));
+    // Other accounts are not affected.
+    ok(await api.register('bob@example.test', 'password2', 'Bob'));
+    ok(await api.login('bob@example.test', 'password2'));
+
+    // The first failure leaves the window 15 minutes after it happened; then attempts are allowed again.
+    clock.advance(4 * MINUTE_MS);
+    assertFailure(await api.login('ann@example.test', 'password1'), 429, /a minute/);
+    clock.advance(MINUTE_MS);
+    ok(await api.login('ann@example.test', 'password1'));
+  });
+
+  it('forgets the failures of an e-mail once its password was right', async (t) => {
+    const { api } = await startServer(t);
+    ok(await api.register('ann@example.test', 'password1', 'Ann'));
+    for (let i = 0; i < 9; i++) assertFailure(await api.login('ann@example.test', 'wrong-password'), 401);
+    ok(await api.login('ann@example.test', 'password1'));
+    for (let i = 0; i < 9; i++) assertFailure(await api.login('ann@example.test', 'wrong-password'), 401);
+    ok(await api.login('ann@example.test', 'password1'));
+  });
+
+  it('refuses a client address after its limit of failures, whichever e-mails they were for', async (t) => {
+    // The default limit is 100; a small one keeps the test quick.
+    const { api, clock } = await startServer(t, { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: '5' });
+    ok(await api.register('ann@example.test', 'password1', 'Ann'));
+    for (let i = 0; i < 5; i++) assertFailure(await api.login(`guess${i}@example.test`, 'password1'), 401);
+    assertFailure(await api.login('ann@example.test', 'password1'), 429, /Too many failed logins/);
+    clock.advance(15 * MINUTE_MS);
+    ok(await api.login('ann@example.test', 'password1'));
+  });
+});

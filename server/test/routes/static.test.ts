@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import { assertFailure, ok } from '../helpers/api.js';
+import { startServer } from '../helpers/app.js';
+
+const PAGE = '<!doctype html><title>Tavlo</title>';
+
+/** A built web app in a folder that also holds a file outside it. */
+function webApp(t: TestContext): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tavlo-web-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const root = join(dir, 'dist');
+  mkdirSync(join(root, 'assets', 'fonts'), { recursive: true });
+  mkdirSync(join(root, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), PAGE);
+  writeFileSync(join(root, 'assets', 'fonts', 'icons.ttf'), 'font');
+  writeFileSync(join(root, '_expo', 'static', 'js', 'app-1a2b.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'secret.txt'), 'secret');
+  return root;
+}
+
+describe('the web app', () => {
+  it('is served at "/" with its files, while API and badge paths keep their meaning', async (t) => {
+    const { api } = await startServer(t, { WEB_ROOT: webApp(t) });
+    const page = await api.get('/');
+    assert.equal(page.statusCode, 200);
+    assert.equal(page.body, PAGE);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    assert.equal((await api.get('/assets/fonts/icons.ttf')).body, 'font');
+    const bundle = await api.get('/_expo/static/js/app-1a2b.js');
+    assert.match(String(bundle.headers['cache-control']), /immutable/);
+
+    ok(await api.get('/version'));
+    assert.equal((await api.get('/assets/A.png')).headers['content-type'], 'image/png');
+    assertFailure(await api.get('/login', { accept: 'text/html' }), 405);
+  });
+
+  it("gives other page addresses the app's page, but never for a missing asset or a file outside", async (t) => {
+    const { api } = await startServer(t, { WEB_ROOT: webApp(t) });
+    assert.equal((await api.get('/some/screen', { accept: 'text/html,*/*' })).body, PAGE);
+    assertFailure(await api.get('/some/screen.js', { accept: '*/*' }), 404);
+    assertFailure(await api.get('/assets/missing.png', { accept: 'text/html' }), 404);
+    for (const path of ['/../secret.txt', '/assets/../../secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/%2e%2e/secret.txt']) {
+      const reply = await api.get(path, { accept: '*/*' });
+      assert.ok(reply.statusCode >= 400 && reply.statusCode < 500 && reply.body !== 'secret', `${path}: ${reply.statusCode}`);
+    }
+  });
+});

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { repoRoot } from '../src/paths.js';
+import { readSettings, SettingsError } from '../src/settings.js';
+
+describe('readSettings', () => {
+  it('has defaults for everything, none of them a secret', () => {
+    const settings = readSettings({ BACKEND_VERSION: 'backend-hash', FRONTEND_VERSION: 'frontend-hash' });
+    assert.deepEqual(settings, {
+      port: 8080,
+      host: '127.0.0.1',
+      database: { engine: 'sqlite', file: join(repoRoot, 'data', 'tavlo.sqlite') },
+      webRoot: join(repoRoot, 'app', 'dist'),
+      tls: null,
+      versions: { backend: 'backend-hash', frontend: 'frontend-hash' },
+      corsOrigins: [],
+      sessionTtlMs: 90 * 24 * 60 * 60 * 1000,
+      matchJoinWindowMs: 24 * 60 * 60 * 1000,
+      logLevel: 'info',
+      requestLogging: false,
+      trustProxy: false,
+      loginThrottle: { windowMs: 15 * 60 * 1000, maxFailuresPerEmail: 10, maxFailuresPerAddress: 100 },
+    });
+  });
+
+  it('selects the engine and the file from DATABASE_URL', () => {
+    const cases: [string, unknown][] = [
+      ['postgres://tavlo@db.example/tavlo', { engine: 'postgres', url: 'postgres://tavlo@db.example/tavlo' }],
+      ['postgresql://tavlo@db.example/tavlo', { engine: 'postgres', url: 'postgresql://tavlo@db.example/tavlo' }],
+      ['/var/lib/tavlo/tavlo.sqlite', { engine: 'sqlite', file: '/var/lib/tavlo/tavlo.sqlite' }],
+      ['sqlite:/var/lib/tavlo/tavlo.sqlite', { engine: 'sqlite', file: '/var/lib/tavlo/tavlo.sqlite' }],
+      ['local.sqlite', { engine: 'sqlite', file: join(process.cwd(), 'local.sqlite') }],
+      [':memory:', { engine: 'sqlite', file: ':memory:' }],
+    ];
+    for (const [url, database] of cases) assert.deepEqual(readSettings({ DATABASE_URL: url }).database, database, url);
+  });
+
+  it('reads the other settings', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      CORS_ORIGINS: 'https://tavlo.example, https://beta.tavlo.example',
+      SESSION_TTL_DAYS: '30',
+      MATCH_JOIN_WINDOW_HOURS: '0.5',
+      REQUEST_LOGGING: 'on',
+      LOG_LEVEL: 'warn',
+      TLS_CERT_FILE: '/etc/tavlo/cert.pem',
+      TLS_KEY_FILE: '/etc/tavlo/key.pem',
+      TRUST_PROXY: '10.0.0.0/8',
+    });
+    assert.equal(settings.port, 9000);
+    assert.equal(settings.host, '0.0.0.0');
+    assert.deepEqual(settings.corsOrigins, ['https://tavlo.example', 'https://beta.tavlo.example']);
+    assert.equal(settings.sessionTtlMs, 30 * 24 * 60 * 60 * 1000);
+    assert.equal(settings.matchJoinWindowMs, 30 * 60 * 1000);
+    assert.equal(settings.requestLogging, true);
+    assert.equal(settings.logLevel, 'warn');
+    assert.deepEqual(settings.tls, { certFile: '/etc/tavlo/cert.pem', keyFile: '/etc/tavlo/key.pem' });
+    assert.equal(settings.trustProxy, '10.0.0.0/8');
+  });
+
+  it('names every bad value at once', () => {
+    assert.throws(
+      () => readSettings({ PORT: 'eighty', SESSION_TTL_DAYS: '0', LOG_LEVEL: 'loud', BACKEND_VERSION: 'abc', TLS_KEY_FILE: '/k.pem', REQUEST_LOGGING: 'maybe' }),
+      (error: unknown) => {
+        assert.ok(error instanceof SettingsError);
+        assert.deepEqual(
+          error.problems.map((problem) => problem.split(' ')[0]).sort(),
+          ['BACKEND_VERSION', 'LOG_LEVEL', 'PORT', 'REQUEST_LOGGING', 'SESSION_TTL_DAYS', 'TLS_CERT_FILE'],
+        );
+        return true;
+      },
+    );
+  });
+});

@@ -1,0 +1,28 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { openDatabase } from '../src/db/database.js';
+import { startServer } from './helpers/app.js';
+
+describe('storage', () => {
+  it('keeps no password and no session token in the clear', async (t) => {
+    const { api, database } = await startServer(t);
+    const ann = await api.newPlayer('Ann');
+    const bob = await api.newPlayer('Bob');
+    await api.playMatch(ann, bob, 11, 7);
+    const stored = await database.contents();
+    assert.ok(stored.includes(ann.email), 'the dump holds what was written');
+    for (const secret of [ann.password, bob.password, ann.token, bob.token]) {
+      assert.ok(!stored.includes(secret), 'a secret is stored in the clear');
+    }
+  });
+
+  it('runs its migrations once: opening the database again changes nothing', async (t) => {
+    const { api, app, settings } = await startServer(t);
+    const ann = await api.newPlayer('Ann');
+    const again = await openDatabase(settings.database);
+    t.after(() => again.db.destroy());
+    const players = await again.db.selectFrom('players').select(['id', 'display_name']).execute();
+    assert.deepEqual(players, [{ id: ann.uid, display_name: 'Ann' }]);
+    assert.equal(app.engine, settings.database.engine);
+  });
+});
