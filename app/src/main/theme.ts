@@ -4,6 +4,12 @@ import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 export const tavloTheme: MD3Theme = {
   ...MD3DarkTheme,
   dark: true,
+  fonts: {
+    ...MD3DarkTheme.fonts,
+    // Black labels on the blue primary reach only 3.6:1, enough for large
+    // text (bold from 18.66 px), not for the base theme's 14 px labels.
+    labelLarge: { ...MD3DarkTheme.fonts.labelLarge, fontSize: 19, lineHeight: 24, fontWeight: '700' },
+  },
   colors: {
     ...MD3DarkTheme.colors,
     primary: '#1565C0',

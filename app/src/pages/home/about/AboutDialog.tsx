@@ -23,8 +23,12 @@ export function AboutDialog({ hashes, onViewLicenses, onClose }: Props) {
           <Text style={styles.paragraph}>{ABOUT_PARAGRAPH}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onViewLicenses}>View licenses</Button>
-          <Button onPress={onClose}>Close</Button>
+          <Button mode="contained" onPress={onViewLicenses}>
+            View licenses
+          </Button>
+          <Button mode="contained" onPress={onClose}>
+            Close
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>

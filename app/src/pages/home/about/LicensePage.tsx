@@ -32,7 +32,11 @@ export function LicensePage({ hashes, onBack }: Props) {
   return (
     <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          accessibilityLabel="Back"
+          onPress={onBack}
+        />
         <Appbar.Content title={LICENSE_PAGE_TITLE} />
       </Appbar.Header>
       <FlatList

@@ -33,7 +33,9 @@ export function LeaderboardPage() {
             <Text variant="bodyMedium">{state._errorMessage}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => state._closeError()}>OK</Button>
+            <Button mode="contained" onPress={() => state._closeError()}>
+              OK
+            </Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>

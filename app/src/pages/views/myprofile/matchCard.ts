@@ -1,7 +1,8 @@
 import { isJsonObject, textForm, type JsonValue } from '../../../api/json';
 
 export const GAIN_GREEN = '#4CAF50';
-export const LOSS_RED = '#F44336';
+// Red 300: the deeper reds fall below 4.5:1 on the dark cards.
+export const LOSS_RED = '#E57373';
 
 export interface MatchCardContent {
   matchIdLine: string;
