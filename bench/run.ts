@@ -1,0 +1,114 @@
+// `npm run bench`: seeds its own data, runs every server under test and its
+// baseline on loopback, one after the other, and prints one table, also
+// written to bench/RESULTS.md. See that file for how to read the figures.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, platform, release, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { measureEndMatch } from './measures/endMatch.ts';
+import { measureLeaderboard } from './measures/leaderboard.ts';
+import { measureLoginStorm } from './measures/loginStorm.ts';
+import { measureProfile } from './measures/profile.ts';
+import { measureVersion } from './measures/version.ts';
+import { measureWebApp } from './measures/webApp.ts';
+import type { BenchContext } from './support/context.ts';
+import { benchPostgresUrl } from './support/postgres.ts';
+import { renderNotes, renderTable, type Row } from './support/results.ts';
+import { seed } from './support/seed.ts';
+import { webAppBuild } from './support/webBuild.ts';
+
+const resultsFile = fileURLToPath(new URL('./RESULTS.md', import.meta.url));
+
+const measures: Array<[string, (ctx: BenchContext) => Promise<Row[]>]> = [
+  ['"/version" throughput', measureVersion],
+  ['"/leaderboards" with 100,000 players', measureLeaderboard],
+  ['"/getprofile" latency', measureProfile],
+  ['"/endmatch" transactions', measureEndMatch],
+  ['login storm', measureLoginStorm],
+  ['web app', measureWebApp],
+];
+
+function log(message: string): void {
+  console.error(`[bench] ${message}`);
+}
+
+function machine(): string {
+  const cpu = cpus();
+  return `${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${Math.round(totalmem() / 2 ** 30)} GiB, ` +
+    `${platform()} ${release()}, Node ${process.version}`;
+}
+
+/** Other work on the machine shows in every figure; the one-minute load average tells how much there was. */
+function load(): string {
+  return loadavg()[0]!.toFixed(1);
+}
+
+function report(rows: Row[], seconds: number, loadAtStart: string): string {
+  const met = rows.filter((row) => row.verdict === 'pass').length;
+  const judged = rows.filter((row) => row.verdict === 'pass' || row.verdict === 'MISS').length;
+  return [
+    '# Benchmark results',
+    '',
+    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} in ${seconds.toFixed(0)} s. ` +
+      `Machine: ${machine()}; load average ${loadAtStart} at the start, ${load()} at the end. ` +
+      `PostgreSQL: ${benchPostgresUrl ? 'a cluster on loopback' : 'not configured (set TAVLO_BENCH_POSTGRES_URL)'}.`,
+    '',
+    renderTable(rows),
+    '',
+    `${met} of ${judged} goals met.`,
+    '',
+    '## Notes',
+    '',
+    renderNotes(rows),
+    '',
+    '## Reading the table',
+    '',
+    '- Every server under test and every baseline runs as its own process on 127.0.0.1; the load generator',
+    '  (autocannon) runs in a third process. Each pair is measured in alternating rounds after a warm-up.',
+    '- "Baseline" is measured in the same run: a bare node:http server sending the very bytes that the',
+    '  Tavlo server sent (status, headers, body), or for "/endmatch" a bare node:http server running one',
+    '  transaction of the least writes a match end takes on the same engine and durability settings.',
+    '  Throughput ratios are server ÷ baseline (1.00 = as fast as Node itself); latency ratios are',
+    '  server ÷ baseline (1.00 = no cost beyond Node itself). Absolute figures drift between machines and',
+    '  runs; ratios hold.',
+    '- Goals that the issue states in absolute terms (p99, transactions/s, milliseconds, bytes, rows) are',
+    '  judged on the absolute figure; the baseline shows what this machine gave in the same run.',
+    '',
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const loadAtStart = load();
+  const workDir = mkdtempSync(join(tmpdir(), 'tavlo-bench-'));
+  try {
+    log('building the web app and seeding 10,000 players with 100,000 ended matches');
+    // The build runs only while seeding, never while something is measured.
+    const build = webAppBuild(workDir);
+    build.catch(() => undefined);
+    const databaseUrl = join(workDir, 'league.sqlite');
+    const seeded = await seed(
+      { engine: 'sqlite', file: databaseUrl },
+      { players: 10_000, endedMatches: 100_000, openMatches: 0, scorers: 0 },
+    );
+    await build.catch(() => undefined);
+    const ctx: BenchContext = { workDir, league: { databaseUrl, seeded }, webRoot: () => build };
+
+    const rows: Row[] = [];
+    for (const [name, measure] of measures) {
+      log(`measuring ${name}`);
+      rows.push(...(await measure(ctx)));
+    }
+    const text = report(rows, (Date.now() - started) / 1000, loadAtStart);
+    writeFileSync(resultsFile, text);
+    console.log(text);
+    log(`written to ${resultsFile}`);
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,10 @@
+import type { Seeded } from './seed.ts';
+
+export interface BenchContext {
+  /** Temporary folder of this run: databases, baseline replies, the web build. */
+  workDir: string;
+  /** SQLite, 10,000 players and 100,000 ended matches, shared by the measurements that only read it. */
+  league: { databaseUrl: string; seeded: Seeded };
+  /** The built web app folder; built once, on first use. */
+  webRoot(): Promise<string>;
+}
