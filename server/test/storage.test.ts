@@ -20,9 +20,12 @@ describe('storage', () => {
     const { api, app, settings } = await startServer(t);
     const ann = await api.newPlayer('Ann');
     const again = await openDatabase(settings.database);
-    t.after(() => again.db.destroy());
-    const players = await again.db.selectFrom('players').select(['id', 'display_name']).execute();
-    assert.deepEqual(players, [{ id: ann.uid, display_name: 'Ann' }]);
+    try {
+      const players = await again.db.selectFrom('players').select(['id', 'display_name']).execute();
+      assert.deepEqual(players, [{ id: ann.uid, display_name: 'Ann' }]);
+    } finally {
+      await again.db.destroy();
+    }
     assert.equal(app.engine, settings.database.engine);
   });
 });

@@ -32,9 +32,14 @@ export interface Database {
 
 const PG_INT8 = 20;
 
+export interface OpenOptions {
+  /** Told when PostgreSQL drops an idle pooled connection (a restart, say); the pool then opens a new one. */
+  onLostConnection?: (error: Error) => void;
+}
+
 /** Opens the database and brings its schema up to date. */
-export async function openDatabase(target: DatabaseTarget): Promise<Database> {
-  const db = target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url);
+export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
+  const db = target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, options);
   try {
     await migrateToLatest(db, target.engine);
   } catch (error) {
@@ -55,7 +60,7 @@ function openSqlite(file: string): Db {
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new SqliteRowLocks()] });
 }
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string, { onLostConnection = () => {} }: OpenOptions): Db {
   const pool = new pg.Pool({
     connectionString: url,
     // UIDs, match IDs, ratings and scores are bigint columns; they stay well
@@ -65,5 +70,7 @@ function openPostgres(url: string): Db {
         oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // Without a listener, an idle connection's error would end the process.
+  pool.on('error', onLostConnection);
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as accounts from './migrations/0001-accounts.js';
 import * as matches from './migrations/0002-matches.js';
 import * as friendships from './migrations/0003-friendships.js';
@@ -29,9 +29,26 @@ class CodeMigrations implements MigrationProvider {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: new CodeMigrations(engine) }).migrateToLatest();
+  const migrator = new Migrator({
+    db,
+    provider: new CodeMigrations(engine),
+    // Keep the migrator's own tables in the schema the connection works in (the
+    // first of its search_path), like every other table, rather than wherever
+    // a table of that name is found first.
+    ...(engine === 'postgres' && { migrationTableSchema: await currentSchema(db) }),
+  });
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration ${failed?.migrationName ?? 'setup'} failed: ${reason}`, { cause: error });
   }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function currentSchema(db: Kysely<any>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('The PostgreSQL connection has no current schema: check its search_path.');
+  return schema;
 }

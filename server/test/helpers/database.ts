@@ -1,6 +1,6 @@
 // A fresh, empty database per test, on the engine TEST_DATABASE_URL selects:
-// an SQLite file in a temporary folder when it is empty, else a schema of
-// its own in that PostgreSQL database, so that test files running in
+// an SQLite file in a temporary folder when it is empty, else a database of
+// its own in that PostgreSQL cluster, so that test files running in
 // parallel never share a table.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -21,7 +21,7 @@ export interface TestDatabase {
 }
 
 export function freshDatabase(): Promise<TestDatabase> {
-  return testEngine === 'postgres' ? freshSchema() : Promise.resolve(freshSqliteFile());
+  return testEngine === 'postgres' ? freshPostgresDatabase() : Promise.resolve(freshSqliteFile());
 }
 
 function freshSqliteFile(): TestDatabase {
@@ -34,8 +34,8 @@ function freshSqliteFile(): TestDatabase {
   };
 }
 
-async function withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: postgresUrl });
+async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     return await work(client);
@@ -44,22 +44,23 @@ async function withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T
   }
 }
 
-async function freshSchema(): Promise<TestDatabase> {
-  const schema = `tavlo_test_${randomBytes(8).toString('hex')}`;
-  await withClient((client) => client.query(`CREATE SCHEMA ${schema}`));
+async function freshPostgresDatabase(): Promise<TestDatabase> {
+  const name = `tavlo_test_${randomBytes(8).toString('hex')}`;
+  await withClient(postgresUrl, (client) => client.query(`CREATE DATABASE ${name}`));
   const url = new URL(postgresUrl);
-  // Every connection of the server under test works in the new schema only.
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return {
     target: { engine: 'postgres', url: url.toString() },
     contents: () =>
-      withClient(async (client) => {
-        const tables = await client.query<{ tablename: string }>('SELECT tablename FROM pg_tables WHERE schemaname = $1', [schema]);
+      withClient(url.toString(), async (client) => {
+        const tables = await client.query<{ tablename: string }>("SELECT tablename FROM pg_tables WHERE schemaname = 'public'");
         const dumps = await Promise.all(
-          tables.rows.map(({ tablename }) => client.query<{ row: string }>(`SELECT t::text AS row FROM ${schema}."${tablename}" t`)),
+          tables.rows.map(({ tablename }) => client.query<{ row: string }>(`SELECT t::text AS row FROM "${tablename}" t`)),
         );
         return dumps.flatMap((dump) => dump.rows.map(({ row }) => row)).join('\n');
       }),
-    drop: () => withClient((client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
+    drop: async () => {
+      await withClient(postgresUrl, (client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`));
+    },
   };
 }

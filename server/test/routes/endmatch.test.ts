@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { assertFailure, ok } from '../helpers/api.js';
+import { auditRatings } from '../../src/ratings/audit.js';
 import { startServer } from '../helpers/app.js';
 
 describe('/endmatch', () => {
@@ -75,5 +76,20 @@ describe('/endmatch', () => {
     assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [...Array(10).fill(200), ...Array(10).fill(409)]);
     const annWon = accepted.has('11:7');
     assert.deepEqual([(await api.profile(ann)).elo, (await api.profile(bob)).elo], annWon ? [16, -16] : [-16, 16]);
+  });
+
+  it('ends many matches of the same players at once, amid friend requests, each applied once and in some order', async (t) => {
+    const { api, app } = await startServer(t);
+    const players = await Promise.all(Array.from({ length: 4 }, (_, i) => api.newPlayer(`P${i}`)));
+    const pairs = players.flatMap((creator, i) => players.filter((_, j) => j !== i).map((joiner) => [creator, joiner] as const));
+    const matchIds = await Promise.all(pairs.map(([creator, joiner]) => api.joinedMatch(creator, joiner)));
+    const replies = await Promise.all([
+      ...pairs.map(([, joiner], i) => api.endMatch(joiner.token, matchIds[i]!, i % 3, 2)),
+      ...pairs.map(([creator, joiner]) => api.addFriend(creator, String(joiner.uid))),
+    ]);
+    for (const reply of replies) assert.equal(reply.statusCode, 200, reply.body);
+    const audit = await auditRatings(app.db);
+    assert.equal(audit.matches, pairs.length);
+    assert.deepEqual([audit.wrongRatings, audit.wrongChanges], [[], []]);
   });
 });

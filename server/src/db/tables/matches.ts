@@ -58,7 +58,7 @@ export async function findMatch(db: Db, id: number): Promise<Match | undefined> 
 /** Reads the match and holds it until the transaction ends, so that it is ended once. */
 export async function lockMatch(db: Db, id: number): Promise<Match | undefined> {
   if (!Number.isSafeInteger(id)) return undefined;
-  return db.selectFrom('matches').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+  return db.selectFrom('matches').selectAll().where('id', '=', id).forNoKeyUpdate().executeTakeFirst();
 }
 
 /** Every joined match of the player, ended or not, newest first. */

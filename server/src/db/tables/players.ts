@@ -67,7 +67,8 @@ export async function lockRatings(db: Db, ids: number[]): Promise<Map<number, nu
     .where('id', 'in', ids)
     // One order for every transaction, so two of them never wait on each other in a circle.
     .orderBy('id')
-    .forUpdate()
+    // NO KEY: rows that only reference these players (friendships, sessions) need not wait.
+    .forNoKeyUpdate()
     .execute();
   return new Map(rows.map((row) => [row.id, row.elo]));
 }

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -15,12 +16,29 @@ export function sendPlainText(reply: FastifyReply, status: number, sentence: str
   return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
 }
 
+// Connections that have carried a request, so that later bytes on them can be told from a first request.
+const usedConnections = new WeakSet<Socket>();
+
 /**
  * Requests that Node's HTTP parser cannot read at all never reach Fastify's
- * routing; they are answered on the socket, also in plain text, and closed.
+ * routing; a connection that opens with one gets a plain-text sentence and
+ * is closed. Unreadable bytes after a request on the same connection are most
+ * likely a body sent without a length (some clients do so with HEAD): a reply
+ * to them would be taken as the reply to the client's next request, so the
+ * current reply is finished, marked as the last, and the connection closed.
  */
 export function answerUnreadableRequest(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (usedConnections.has(socket)) {
+    const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+    if (!inFlight || inFlight.writableFinished) {
+      socket.destroy();
+      return;
+    }
+    if (!inFlight.headersSent) inFlight.setHeader('connection', 'close');
+    inFlight.once('close', () => socket.destroy());
+    return;
+  }
   const [status, reason, sentence] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'Request Timeout', 'The request took too long to arrive.']
@@ -58,6 +76,7 @@ function describeRequestError(error: FastifyError): string {
  */
 export default fp(
   async (app) => {
+    app.server.on('request', (request: IncomingMessage) => usedConnections.add(request.socket));
     app.decorateReply('fail', function (this: FastifyReply, status: number, sentence: string) {
       return sendPlainText(this, status, sentence);
     });

@@ -12,7 +12,9 @@ declare module 'fastify' {
 /** Opens the database named by the settings, migrates it, and closes it last on shutdown. */
 export default fp(
   async (app) => {
-    const { db, engine } = await openDatabase(app.settings.database);
+    const { db, engine } = await openDatabase(app.settings.database, {
+      onLostConnection: (err) => app.log.warn({ err }, 'lost an idle database connection'),
+    });
     app.decorate('db', db);
     app.decorate('engine', engine);
     app.addHook('onClose', async () => db.destroy());
