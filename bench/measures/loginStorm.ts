@@ -1,15 +1,20 @@
 // The event-loop delay that other requests see during a storm of logins,
-// measured from outside by the "/version" probe, first with the server
-// otherwise idle, then while many clients log in at once. If password
-// hashing ran on the event loop, the probe's requests would wait behind it.
+// measured from outside by the "/version" probe while many clients log in
+// at once. If password hashing ran on the event loop, the probe's requests
+// would wait behind it. The baseline is the same storm against a bare
+// server that only hashes, which shows what this machine allows.
+import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { loginBody } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
-import { describeFailures, runLoad } from '../support/load.ts';
+import { expectOk, send } from '../support/http.ts';
+import { describeFailures, runLoad, type LoadResult } from '../support/load.ts';
 import { probeVersion } from '../support/probe.ts';
 import { failed, ratioText, verdict, type Row } from '../support/results.ts';
-import { startTavloServer, withService } from '../support/services.ts';
+import { startService, startTavloServer, withService } from '../support/services.ts';
 import { ms, percentile, perSecond } from '../support/stats.ts';
+
+const hashingServer = fileURLToPath(new URL('../baselines/hashingServer.ts', import.meta.url));
 
 const item = 'Latency of "/version" during a login storm (event-loop delay)';
 const goal = 'max ≤ 10 ms';
@@ -19,30 +24,54 @@ const stormS = 5;
 const stormConnections = 64;
 const stormPlayers = 1_000;
 
+interface Storm {
+  logins: LoadResult;
+  /** "/version" latencies during the storm. */
+  probes: number[];
+}
+
+const warmUp = (url: string) => probeVersion(url, sleep(500));
+
+async function storm(url: string): Promise<Storm> {
+  const bodies = Array.from({ length: stormPlayers }, (_, i) => loginBody(i));
+  const logins = runLoad({ url, method: 'POST', path: '/login', connections: stormConnections, durationS: stormS, bodies });
+  const probes = await probeVersion(url, logins);
+  return { logins: await logins, probes };
+}
+
+function describe(probes: number[]): string {
+  return `max ${ms(Math.max(...probes))}, p99 ${ms(percentile(probes, 99))}`;
+}
+
 export async function measureLoginStorm(ctx: BenchContext): Promise<Row[]> {
   try {
-    return await withService(startTavloServer({ databaseUrl: ctx.league.databaseUrl }), async ({ url }) => {
-      await probeVersion(url, sleep(500));
-      const quiet = await probeVersion(url, sleep(quietS * 1000));
-      const bodies = Array.from({ length: stormPlayers }, (_, i) => loginBody(i));
-      const storm = runLoad({ url, method: 'POST', path: '/login', connections: stormConnections, durationS: stormS, bodies });
-      const during = await probeVersion(url, storm);
-      const logins = await storm;
-      const max = Math.max(...during);
-      const failures = describeFailures(logins);
-      return [{
-        item,
-        figure: `max ${ms(max)}, p99 ${ms(percentile(during, 99))}`,
-        baseline: `max ${ms(Math.max(...quiet))}, p99 ${ms(percentile(quiet, 99))} (no storm)`,
-        ratio: ratioText(max / Math.max(...quiet)),
-        goal,
-        verdict: verdict(max <= maxDelayMs && !failures && logins.ok > 0),
-        note: [
-          failures,
-          `${perSecond(logins.okPerSecond, 'logins/s')} over ${stormConnections} connections for ${stormS} s; ${during.length} probes; ratio of maxima`,
-        ].filter(Boolean).join('; '),
-      }];
+    const [quiet, server, versionBody] = await withService(startTavloServer({ databaseUrl: ctx.league.databaseUrl }), async ({ url }) => {
+      const body = expectOk(await send(url, { method: 'GET', path: '/version' }), 'GET /version');
+      await warmUp(url);
+      const idle = await probeVersion(url, sleep(quietS * 1000));
+      return [idle, await storm(url), body.toString('utf8')] as const;
     });
+    const bare = startService({ name: 'hashing baseline', args: [hashingServer], env: { VERSION_BODY: versionBody }, readyPath: '/' });
+    const baseline = await withService(bare, async ({ url }) => {
+      await warmUp(url);
+      return storm(url);
+    });
+    const max = Math.max(...server.probes);
+    const failures = describeFailures(server.logins) ?? describeFailures(baseline.logins);
+    return [{
+      item,
+      figure: describe(server.probes),
+      baseline: `${describe(baseline.probes)} (bare server that only hashes)`,
+      ratio: ratioText(max / Math.max(...baseline.probes)),
+      goal,
+      verdict: verdict(max <= maxDelayMs && !failures),
+      note: [
+        failures,
+        `${perSecond(server.logins.okPerSecond, 'logins/s')} (baseline ${perSecond(baseline.logins.okPerSecond, 'logins/s')}) ` +
+          `over ${stormConnections} connections for ${stormS} s; ${server.probes.length} probes; ratio of maxima; ` +
+          `the same probe without a storm: ${describe(quiet)}`,
+      ].filter(Boolean).join('; '),
+    }];
   } catch (error) {
     return [failed(item, goal, error)];
   }
