@@ -17,10 +17,14 @@ import { openDatabase } from '../../src/db/database.js';
 import type { DatabaseTarget } from '../../src/db/target.js';
 import { auditRatings } from '../../src/ratings/audit.js';
 
-const rounds = 3;
+const rounds = 5;
 const workers = 6;
 const matchesPerBatch = 4;
-/** Each round kills the server at its first burst of match ends after this many acknowledged writes. */
+/**
+ * Each round kills the server once this many writes are acknowledged, just
+ * after the first acknowledged end of a burst of ends: the rest of the burst
+ * is then inside the server, between its arrival and its commit.
+ */
 const acknowledgedBeforeKill = { min: 120, max: 220 };
 const roundDeadlineMs = 15_000;
 
@@ -92,7 +96,6 @@ class Round {
       const created = await Promise.all(pairs.map((pair) => this.create(...pair)));
       const opened = created.filter((m) => m !== undefined);
       const joined = (await Promise.all(opened.map((m) => this.join(m)))).filter((m) => m !== undefined);
-      if (this.acknowledged >= this.killAfter) setTimeout(() => this.kill(), random(4));
       await Promise.all(joined.map((m) => this.end(m)));
       await Promise.all(joined.map((m) => this.befriend(m.player1, m.player2)));
     }
@@ -139,8 +142,13 @@ class Round {
   private async end(match: MatchRecord): Promise<void> {
     const [player1Score, player2Score] = [random(22), random(22)];
     const reply = await this.write(endMatch(this.client, match.player2.token, match.id, player1Score, player2Score), 'endmatch');
-    if (reply?.status === 200) match.ended = { player1Score, player2Score };
-    else match.settled = false;
+    if (reply?.status === 200) {
+      match.ended = { player1Score, player2Score };
+      // A moment later, so that the next end of the burst may be anywhere in its work.
+      if (this.acknowledged >= this.killAfter) setTimeout(() => void this.kill(), random(5));
+    } else {
+      match.settled = false;
+    }
   }
 
   private async befriend(player: Player, friend: Player): Promise<void> {
