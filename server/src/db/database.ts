@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
 import { SqliteRowLocks } from './sqlite-row-locks.js';
+import { reusingStatements } from './sqlite-statements.js';
 import type { DatabaseTarget, Engine } from './target.js';
 import type { FriendshipsTable } from './tables/friendships.js';
 import type { LoginFailuresTable } from './tables/login-failures.js';
@@ -57,7 +58,10 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new SqliteRowLocks()] });
+  return new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+    plugins: [new SqliteRowLocks()],
+  });
 }
 
 function openPostgres(url: string, { onLostConnection = () => {} }: OpenOptions): Db {

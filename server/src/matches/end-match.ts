@@ -1,12 +1,12 @@
 import type { Db } from '../db/database.js';
 import { findResult, insertResult, type MatchResult } from '../db/tables/match-results.js';
 import { lockMatch } from '../db/tables/matches.js';
-import { addToRating, lockRatings } from '../db/tables/players.js';
+import { addToRating, lockPlayers, type PlayerRating } from '../db/tables/players.js';
 import { ratingChange } from '../ratings/elo.js';
 
 export type EndOutcome =
-  /** `repeated` when the match had already ended with these scores. */
-  | { kind: 'ended'; result: MatchResult; repeated: boolean }
+  /** `changed` holds both players with their new ratings; it is empty when the match had already ended with these scores. */
+  | { kind: 'ended'; result: MatchResult; changed: PlayerRating[] }
   | { kind: 'unknown-match' }
   | { kind: 'not-joined' }
   | { kind: 'not-player2' }
@@ -36,16 +36,13 @@ export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
     const earlier = await findResult(trx, match.id);
     if (earlier) {
       const same = earlier.player1_score === end.player1Score && earlier.player2_score === end.player2Score;
-      return same ? { kind: 'ended', result: earlier, repeated: true } : { kind: 'ended-otherwise', result: earlier };
+      return same ? { kind: 'ended', result: earlier, changed: [] } : { kind: 'ended-otherwise', result: earlier };
     }
 
-    const ratings = await lockRatings(trx, [match.player1_id, match.player2_id]);
-    const change = ratingChange(
-      ratings.get(match.player1_id) ?? 0,
-      ratings.get(match.player2_id) ?? 0,
-      end.player1Score,
-      end.player2Score,
-    );
+    const players = await lockPlayers(trx, [match.player1_id, match.player2_id]);
+    const player1 = players.get(match.player1_id)!;
+    const player2 = players.get(match.player2_id)!;
+    const change = ratingChange(player1.elo, player2.elo, end.player1Score, end.player2Score);
     const result: MatchResult = {
       match_id: match.id,
       player1_score: end.player1Score,
@@ -57,6 +54,10 @@ export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
     await addToRating(trx, match.player1_id, result.player1_elo_change);
     await addToRating(trx, match.player2_id, result.player2_elo_change);
     await insertResult(trx, result);
-    return { kind: 'ended', result, repeated: false };
+    const changed = [
+      { ...player1, elo: player1.elo + result.player1_elo_change },
+      { ...player2, elo: player2.elo + result.player2_elo_change },
+    ];
+    return { kind: 'ended', result, changed };
   });
 }

@@ -18,7 +18,7 @@ const endmatch: FastifyPluginAsyncTypebox = async (app) => {
       });
       switch (outcome.kind) {
         case 'ended':
-          if (!outcome.repeated) app.leaderboard.invalidate();
+          app.leaderboard.put(outcome.changed);
           return outcome.result;
         case 'unknown-match':
           return reply.fail(404, 'There is no match with this ID.');

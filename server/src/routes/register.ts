@@ -19,7 +19,7 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
       createdAt: app.clock.now(),
     });
     if (id === undefined) return reply.fail(409, TAKEN);
-    app.leaderboard.invalidate();
+    app.leaderboard.put([{ id, display_name: registration.displayName, elo: 0 }]);
     return { uid: String(id) };
   });
 };

@@ -1,37 +1,34 @@
-import type { PlayerName, PlayerRating } from '../db/tables/players.js';
+import type { PlayerName } from '../db/tables/players.js';
 
 /**
  * How names sort for people: case and accents aside ("émile" beside "Emile",
- * before "Zoe"), then exactly, then by UID. Done here rather than in SQL so
- * that SQLite and PostgreSQL, whose collations differ, list players alike.
+ * before "Zoe"). Sorting is done here rather than in SQL so that SQLite and
+ * PostgreSQL, whose collations differ, list players alike.
  */
-function nameKey(name: string): string {
+export function nameKey(name: string): string {
   return name.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+export interface Named {
+  id: number;
+  name: string;
+  /** nameKey(name), computed once. */
+  key: string;
 }
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-type Keyed<T> = { row: T; key: string };
-
-function byName<T extends PlayerName>(a: Keyed<T>, b: Keyed<T>): number {
-  return compareText(a.key, b.key) || compareText(a.row.display_name, b.row.display_name) || a.row.id - b.row.id;
-}
-
-function sortKeyed<T extends PlayerName>(rows: T[], compare: (a: Keyed<T>, b: Keyed<T>) => number): T[] {
-  return rows
-    .map((row) => ({ row, key: nameKey(row.display_name) }))
-    .sort(compare)
-    .map(({ row }) => row);
+/** By name as people sort it, then exactly, then by UID: a total order. */
+export function compareNames(a: Named, b: Named): number {
+  return compareText(a.key, b.key) || compareText(a.name, b.name) || a.id - b.id;
 }
 
 /** Players by name. */
 export function sortByName<T extends PlayerName>(rows: T[]): T[] {
-  return sortKeyed(rows, byName);
-}
-
-/** Players by rating, highest first, then by name. */
-export function sortByRating<T extends PlayerRating>(rows: T[]): T[] {
-  return sortKeyed(rows, (a, b) => b.row.elo - a.row.elo || byName(a, b));
+  return rows
+    .map((row) => ({ row, id: row.id, name: row.display_name, key: nameKey(row.display_name) }))
+    .sort(compareNames)
+    .map(({ row }) => row);
 }

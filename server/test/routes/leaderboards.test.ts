@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { insertPlayer } from '../../src/db/tables/players.js';
 import { LeaderboardCache } from '../../src/plugins/app/leaderboard.js';
 import { startServer } from '../helpers/app.js';
 
@@ -38,18 +39,21 @@ describe('/leaderboards', () => {
 });
 
 describe('LeaderboardCache', () => {
-  it('reuses the built body, and with a maximum age picks up changes made elsewhere within it', async (t) => {
+  it('reuses the built body, and with a maximum age picks up what other processes changed within it', async (t) => {
     const { app, api, clock } = await startServer(t);
     const ann = await api.newPlayer('Ann');
     const cache = new LeaderboardCache(app.db, clock, 2000);
     const before = await cache.body();
     assert.equal(await cache.body(), before, 'the same bytes again, not rebuilt');
 
-    // Another server process on the same database changes a rating: this one does not hear of it.
-    await app.db.updateTable('players').set({ elo: 5 }).where('id', '=', ann.uid).execute();
+    // Another server process on the same database registers a player: this one does not hear of it.
+    const bob = await insertPlayer(app.db, { email: 'bob@example.test', passwordHash: 'x', displayName: 'Bob', createdAt: 0 });
     clock.advance(1999);
     assert.equal(await cache.body(), before);
     clock.advance(1);
-    assert.deepEqual(JSON.parse((await cache.body()).toString()), [{ player_name: 'Ann', elo_rating: 5, friend_code: ann.uid }]);
+    assert.deepEqual(JSON.parse((await cache.body()).toString()), [
+      { player_name: 'Ann', elo_rating: 0, friend_code: ann.uid },
+      { player_name: 'Bob', elo_rating: 0, friend_code: bob },
+    ]);
   });
 });

@@ -23,6 +23,12 @@ export async function findResult(db: Db, matchId: number): Promise<MatchResult |
     .executeTakeFirst();
 }
 
+/** The position of the newest result in the log, 0 before the first. */
+export async function lastResultId(db: Db): Promise<number> {
+  const row = await db.selectFrom('match_results').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  return row?.id ?? 0;
+}
+
 export async function insertResult(db: Db, result: Omit<Insertable<MatchResultsTable>, 'id'>): Promise<void> {
   await db.insertInto('match_results').values(result).execute();
 }

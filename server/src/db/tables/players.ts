@@ -59,18 +59,24 @@ export async function listRatings(db: Db): Promise<PlayerRating[]> {
   return db.selectFrom('players').select(['id', 'display_name', 'elo']).execute();
 }
 
-/** Reads the ratings of the given players and holds them until the transaction ends. */
-export async function lockRatings(db: Db, ids: number[]): Promise<Map<number, number>> {
+/** The highest UID given so far, 0 before the first player. */
+export async function lastPlayerId(db: Db): Promise<number> {
+  const row = await db.selectFrom('players').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  return row?.id ?? 0;
+}
+
+/** Reads the given players and holds their rows until the transaction ends. */
+export async function lockPlayers(db: Db, ids: number[]): Promise<Map<number, PlayerRating>> {
   const rows = await db
     .selectFrom('players')
-    .select(['id', 'elo'])
+    .select(['id', 'display_name', 'elo'])
     .where('id', 'in', ids)
     // One order for every transaction, so two of them never wait on each other in a circle.
     .orderBy('id')
     // NO KEY: rows that only reference these players (friendships, sessions) need not wait.
     .forNoKeyUpdate()
     .execute();
-  return new Map(rows.map((row) => [row.id, row.elo]));
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 export async function addToRating(db: Db, id: number, change: number): Promise<void> {

@@ -1,9 +1,9 @@
 import fp from 'fastify-plugin';
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
-import { listRatings } from '../../db/tables/players.js';
-import type { LeaderboardReply } from '../../schemas/social.js';
-import { sortByRating } from '../../social/ordering.js';
+import { lastResultId } from '../../db/tables/match-results.js';
+import { lastPlayerId, listRatings, type PlayerRating } from '../../db/tables/players.js';
+import { Standings } from '../../social/standings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,24 +13,30 @@ declare module 'fastify' {
 
 /**
  * Several server processes may share a PostgreSQL database, and only this
- * process hears of its own changes: there the body is also rebuilt when older
- * than this.
+ * process hears of its own changes: there the database is asked for changes
+ * when the standings are older than this.
  */
 const SHARED_DATABASE_MAX_AGE_MS = 2000;
 
-interface Build {
-  generation: number;
-  builtAt: number;
-  body: Promise<Buffer>;
+/** Players are never removed and ratings change only with a new result, so these two tell of every change. */
+interface DatabaseState {
+  lastPlayerId: number;
+  lastResultId: number;
 }
 
 /**
  * The "/leaderboards" reply body, built once and reused until a rating, a
- * display name or the set of players changes.
+ * display name or the set of players changes. Changes made by this process
+ * are applied to the standings as they happen.
  */
 export class LeaderboardCache {
-  #generation = 0;
-  #latest: Build | undefined;
+  #standings: Standings | undefined;
+  #body: Buffer | undefined;
+  #checkedAt = -Infinity;
+  #state: DatabaseState | undefined;
+  #loading: Promise<void> | undefined;
+  /** Changes made while a load runs, applied again to what it loaded; they are whole values, so twice is harmless. */
+  #changesDuringLoad: PlayerRating[] | undefined;
 
   constructor(
     private readonly db: Db,
@@ -38,31 +44,43 @@ export class LeaderboardCache {
     private readonly maxAgeMs: number,
   ) {}
 
-  /** Called after every change that the leaderboard shows. */
-  invalidate(): void {
-    this.#generation++;
+  /** Called with each player whose rating or name has just changed, and with each new player. */
+  put(players: PlayerRating[]): void {
+    this.#changesDuringLoad?.push(...players);
+    if (!this.#standings) return;
+    for (const player of players) this.#standings.put(player);
+    this.#body = undefined;
   }
 
-  body(): Promise<Buffer> {
-    const now = this.clock.now();
-    const latest = this.#latest;
-    if (latest && latest.generation === this.#generation && now - latest.builtAt < this.maxAgeMs) return latest.body;
-    // Requests arriving while a build runs share it.
-    const build: Build = { generation: this.#generation, builtAt: now, body: this.#build() };
-    this.#latest = build;
-    build.body.catch(() => {
-      if (this.#latest === build) this.#latest = undefined;
-    });
-    return build.body;
+  async body(): Promise<Buffer> {
+    if (!this.#standings || this.clock.now() - this.#checkedAt >= this.maxAgeMs) await this.#refresh();
+    this.#body ??= this.#standings!.body();
+    return this.#body;
   }
 
-  async #build(): Promise<Buffer> {
-    const entries: LeaderboardReply = sortByRating(await listRatings(this.db)).map((player) => ({
-      player_name: player.display_name,
-      elo_rating: player.elo,
-      friend_code: player.id,
-    }));
-    return Buffer.from(JSON.stringify(entries), 'utf8');
+  /** Requests arriving while a refresh runs share it. */
+  #refresh(): Promise<void> {
+    this.#loading ??= this.#load().finally(() => (this.#loading = undefined));
+    return this.#loading;
+  }
+
+  async #load(): Promise<void> {
+    const checkedAt = this.clock.now();
+    const state: DatabaseState = { lastPlayerId: await lastPlayerId(this.db), lastResultId: await lastResultId(this.db) };
+    const unchanged = this.#state?.lastPlayerId === state.lastPlayerId && this.#state.lastResultId === state.lastResultId;
+    if (!this.#standings || !unchanged) {
+      this.#changesDuringLoad = [];
+      try {
+        const standings = new Standings(await listRatings(this.db));
+        for (const player of this.#changesDuringLoad) standings.put(player);
+        this.#standings = standings;
+        this.#body = undefined;
+      } finally {
+        this.#changesDuringLoad = undefined;
+      }
+    }
+    this.#state = state;
+    this.#checkedAt = checkedAt;
   }
 }
 
