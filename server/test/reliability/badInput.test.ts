@@ -66,10 +66,10 @@ function fault(request: RawRequest, result: Outcome): string | undefined {
 async function faultsOf(client: Client, batch: RawRequest[]): Promise<string[]> {
   const results = await Promise.all(batch.map((r) => outcome(client, r)));
   const faults = await Promise.all(batch.map(async (r, i) => {
-    const first = results[i]!;
+    const first = results[i];
     return fault(r, 'error' in first ? await outcome(client, r, true) : first);
   }));
-  return faults.flatMap((found, i) => (found ? [`${found}\n    for ${describeRequest(batch[i]!)}`] : []));
+  return faults.flatMap((found, i) => (found ? [`${found}\n    for ${describeRequest(batch[i])}`] : []));
 }
 
 describe('malformed requests', () => {
@@ -80,7 +80,7 @@ describe('malformed requests', () => {
   before(async () => {
     s = await withServer();
     players = await Promise.all(['alpha', 'bravo', 'charlie'].map((tag) => newPlayer(s.client, tag)));
-    const [alpha, bravo] = players as [Player, Player, Player];
+    const [alpha, bravo] = players;
     const open = await newMatch(s.client, alpha);
     const inProgress = await newMatch(s.client, alpha);
     okJson(await joinMatch(s.client, bravo.token, inProgress));
@@ -100,7 +100,7 @@ describe('malformed requests', () => {
 
     // Still up, still right, and still working.
     assert.equal((await s.client.get('/version')).status, 200);
-    const [alpha, , charlie] = players as [Player, Player, Player];
+    const [alpha, , charlie] = players;
     const match = await newMatch(s.client, alpha);
     okJson(await joinMatch(s.client, charlie.token, match));
     okJson(await endMatch(s.client, charlie.token, match, 11, 7));

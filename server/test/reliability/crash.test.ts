@@ -4,7 +4,7 @@
 // half-applied.
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Client, type Reply } from './support/http.js';
+import { Client, okJson, type Reply } from './support/http.js';
 import { freshDatabase } from '../helpers/database.js';
 import { startServerProcess, type ServerProcess } from './support/serverProcess.js';
 import { assertConsistent } from './support/consistency.js';
@@ -12,7 +12,6 @@ import {
   type Identity, type Player, type Profile, addFriend, createMatch, endMatch, friends, joinMatch, leaderboard, login,
   newIdentity, newPlayer, profile, register,
 } from './support/api.js';
-import { okJson } from './support/http.js';
 import { openDatabase } from '../../src/db/database.js';
 import type { DatabaseTarget } from '../../src/db/target.js';
 import { auditRatings } from '../../src/ratings/audit.js';
@@ -120,7 +119,7 @@ class Round {
     return Array.from({ length: matchesPerBatch }, () => {
       const first = random(ready.length);
       const second = (first + 1 + random(ready.length - 1)) % ready.length;
-      return [ready[first]!, ready[second]!];
+      return [ready[first], ready[second]];
     });
   }
 
