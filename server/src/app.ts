@@ -50,6 +50,14 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
   // JSON is the only body the API reads; anything else is answered with 415.
   app.removeContentTypeParser('text/plain');
 
+  // Fastify closes the connections that are idle when it starts closing; those whose reply is
+  // still being made become idle later and would stay open until their keep-alive timeout.
+  let closeIdle: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    closeIdle = setInterval(() => app.server.closeIdleConnections(), 50);
+  });
+  app.addHook('onClose', async () => clearInterval(closeIdle));
+
   // Plugins from outside first, then the app's own, then the routes.
   await app.register(settingsPlugin, { settings, clock });
   await app.register(cors);

@@ -1,0 +1,87 @@
+// The entry point as production runs it: a process of its own.
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:https';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { buildApp } from '../src/app.js';
+import { readSettings } from '../src/settings.js';
+import { freshDatabase } from './helpers/database.js';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as AddressInfo;
+  probe.close();
+  return port;
+}
+
+describe('the server process', () => {
+  it('answers until SIGTERM, then finishes what it was doing, closes the database and exits 0', async (t) => {
+    const database = await freshDatabase();
+    t.after(() => database.drop());
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const databaseUrl = database.target.engine === 'sqlite' ? database.target.file : database.target.url;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: String(port), DATABASE_URL: databaseUrl, LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const exited = once(child, 'exit');
+    for (let tries = 0; ; tries++) {
+      const reply = await fetch(`${url}/version`).catch(() => undefined);
+      if (reply?.ok) break;
+      assert.ok(tries < 200 && child.exitCode === null, `the server did not start:\n${output}`);
+      await sleep(50);
+    }
+
+    const registering = fetch(`${url}/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ann@example.test', password: 'password1', display_name: 'Ann' }),
+    });
+    await sleep(5); // the registration is hashing its password when the signal comes
+    child.kill('SIGTERM');
+    assert.equal((await registering).status, 200);
+    const [code] = await exited;
+    assert.equal(code, 0, output);
+    assert.match(output, /SIGTERM: shutting down/);
+    for (const line of output.trim().split('\n')) JSON.parse(line);
+    // A cleanly closed SQLite database leaves no write-ahead log behind.
+    if (database.target.engine === 'sqlite') assert.equal(existsSync(`${database.target.file}-wal`), false);
+  });
+
+  it('speaks HTTPS itself when given a certificate and its key', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavlo-tls-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    const database = await freshDatabase();
+    const settings = { ...readSettings({ LOG_LEVEL: 'silent', TLS_CERT_FILE: cert, TLS_KEY_FILE: key }), database: database.target };
+    const app = await buildApp({ settings });
+    t.after(async () => {
+      await app.close();
+      await database.drop();
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const status = await new Promise<number | undefined>((resolve, reject) =>
+      get({ host: '127.0.0.1', port, path: '/version', rejectUnauthorized: false }, (reply) => {
+        reply.resume();
+        resolve(reply.statusCode);
+      }).on('error', reject),
+    );
+    assert.equal(status, 200);
+  });
+});
