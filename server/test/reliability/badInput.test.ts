@@ -5,8 +5,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import { Client, okJson, type RawRequest, type Reply } from './support/http.js';
-import { freshDatabase, type TestDatabase } from '../helpers/database.js';
-import { startServerProcess, type ServerProcess } from './support/serverProcess.js';
+import { startOnFreshDatabase, type FreshServer } from './support/serverProcess.js';
 import { assertConsistent } from './support/consistency.js';
 import { bodyLimit, describeRequest, headerLimit, malformedRequest, sqlAndPathTricks } from './support/malformedRequests.js';
 import {
@@ -17,20 +16,6 @@ import {
 const seed = 0x7a1f0;
 const batches = 500;
 const requestsPerBatch = 20;
-
-async function withServer(): Promise<{ database: TestDatabase; server: ServerProcess; client: Client; close(): Promise<void> }> {
-  const database = await freshDatabase();
-  const server = await startServerProcess(database.target);
-  const client = new Client(server.baseUrl);
-  return {
-    database, server, client,
-    async close() {
-      client.close();
-      await server.stop();
-      await database.drop();
-    },
-  };
-}
 
 type Outcome = { reply: Reply } | { error: NodeJS.ErrnoException };
 
@@ -73,12 +58,12 @@ async function faultsOf(client: Client, batch: RawRequest[]): Promise<string[]> 
 }
 
 describe('malformed requests', () => {
-  let s: Awaited<ReturnType<typeof withServer>>;
+  let s: FreshServer;
   let players: Player[];
   let requests: fc.Arbitrary<RawRequest>;
 
   before(async () => {
-    s = await withServer();
+    s = await startOnFreshDatabase();
     players = await Promise.all(['alpha', 'bravo', 'charlie'].map((tag) => newPlayer(s.client, tag)));
     const [alpha, bravo] = players;
     const open = await newMatch(s.client, alpha);
@@ -87,7 +72,7 @@ describe('malformed requests', () => {
     const known = { emails: players.map((p) => p.email), tokens: players.map((p) => p.token), matchIds: [open, inProgress], uids: players.map((p) => p.uid) };
     requests = malformedRequest(known);
   });
-  after(() => s.close());
+  after(() => s?.close());
 
   it(`get no 5xx and leave the server whole (${batches * requestsPerBatch} requests)`, { timeout: 60_000 }, async () => {
     await fc.assert(
@@ -111,9 +96,9 @@ describe('malformed requests', () => {
 });
 
 describe('strings that look like SQL or paths', () => {
-  let s: Awaited<ReturnType<typeof withServer>>;
-  before(async () => (s = await withServer()));
-  after(() => s.close());
+  let s: FreshServer;
+  before(async () => (s = await startOnFreshDatabase()));
+  after(() => s?.close());
 
   /** A name the server keeps as it stands: trimmed, 1 to 40 characters, no control characters. */
   const storable = (name: string) => name.trim() === name && name.length >= 1 && name.length <= 40 && !/[\p{C}\p{Zl}\p{Zp}]/u.test(name);

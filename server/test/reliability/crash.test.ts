@@ -234,11 +234,12 @@ async function verify(client: Client, ledger: Ledger, database: DatabaseTarget):
 it('keeps every acknowledged write, and none by halves, across SIGKILLs in the middle of concurrent writes', { timeout: 120_000 }, async (t) => {
   const database = await freshDatabase();
   const ledger = new Ledger();
-  let server = await startServerProcess(database.target);
+  let server: ServerProcess | undefined;
   try {
+    server = await startServerProcess(database.target);
     for (let round = 1; round <= rounds; round += 1) {
-      const writer = new Client(server.baseUrl);
-      const stream = new Round(writer, ledger, server);
+      const writer: Client = new Client(server.baseUrl);
+      const stream: Round = new Round(writer, ledger, server);
       await stream.run();
       writer.close();
       assert.deepEqual(stream.surprises, [], `round ${round}: unexpected replies before the kill`);
@@ -250,7 +251,7 @@ it('keeps every acknowledged write, and none by halves, across SIGKILLs in the m
       checker.close();
     }
   } finally {
-    await server.stop();
+    await server?.stop();
     await database.drop();
   }
 });

@@ -2,9 +2,8 @@
 // HTTP requests to a server process, on the engine TEST_DATABASE_URL selects.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Client, okJson } from './support/http.js';
-import { freshDatabase, type TestDatabase } from '../helpers/database.js';
-import { startServerProcess, type ServerProcess } from './support/serverProcess.js';
+import { type Client, okJson } from './support/http.js';
+import { startOnFreshDatabase, type FreshServer } from './support/serverProcess.js';
 import {
   addFriend, endMatch, friends, joinMatch, leaderboard, login, newIdentity, newMatch, newPlayer, profile, register,
 } from './support/api.js';
@@ -15,20 +14,14 @@ const statusCounts = (statuses: number[]) =>
   statuses.reduce<Record<number, number>>((counts, s) => ({ ...counts, [s]: (counts[s] ?? 0) + 1 }), {});
 
 describe('concurrent requests', () => {
-  let database: TestDatabase;
-  let server: ServerProcess;
+  let s: FreshServer;
   let client: Client;
 
   before(async () => {
-    database = await freshDatabase();
-    server = await startServerProcess(database.target);
-    client = new Client(server.baseUrl);
+    s = await startOnFreshDatabase();
+    client = s.client;
   });
-  after(async () => {
-    client.close();
-    await server.stop();
-    await database.drop();
-  });
+  after(() => s?.close());
 
   it(`applies ELO once when ${callers} ends of one match arrive at once`, async () => {
     const [creator, joiner] = await Promise.all([newPlayer(client, 'creator'), newPlayer(client, 'joiner')]);

@@ -4,9 +4,8 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { Client, okJson } from './support/http.js';
-import { freshDatabase } from '../helpers/database.js';
-import { startServerProcess } from './support/serverProcess.js';
+import { okJson } from './support/http.js';
+import { startOnFreshDatabase } from './support/serverProcess.js';
 import {
   addFriend, createMatch, endMatch, friends, joinMatch, leaderboard, login, newMatch, newPlayer, profile, register,
 } from './support/api.js';
@@ -27,64 +26,60 @@ function leaks(haystack: string, { passwords, tokens }: { passwords: string[]; t
   ];
 }
 
-it('keeps passwords and session tokens out of the database and the log', { timeout: 60_000 }, async () => {
-  const database = await freshDatabase();
-  const server = await startServerProcess(database.target, { LOG_LEVEL: 'trace', REQUEST_LOGGING: 'on' });
-  const client = new Client(server.baseUrl);
+it('keeps passwords and session tokens out of the database and the log', { timeout: 60_000 }, async (t) => {
+  const fresh = await startOnFreshDatabase({ LOG_LEVEL: 'trace', REQUEST_LOGGING: 'on' });
+  t.after(() => fresh.close());
+  const { database, server, client } = fresh;
   const secrets = { passwords: [] as string[], tokens: [] as string[] };
-  try {
-    const [alpha, bravo] = await Promise.all([newPlayer(client, 'alpha'), newPlayer(client, 'bravo')]);
-    const secondSession = okJson<{ uid: string }>(await login(client, alpha)).uid;
-    secrets.passwords.push(alpha.password, bravo.password);
-    secrets.tokens.push(alpha.token, bravo.token, secondSession);
 
-    // Every endpoint with a token, and the refusals.
-    const match = await newMatch(client, alpha);
-    okJson(await joinMatch(client, bravo.token, match));
-    assert.equal((await endMatch(client, alpha.token, match, 3, 11)).status, 403);
-    okJson(await endMatch(client, bravo.token, match, 3, 11));
-    assert.equal((await endMatch(client, bravo.token, match, 4, 11)).status, 409);
-    okJson(await addFriend(client, alpha.token, bravo.uid));
-    assert.equal((await addFriend(client, alpha.token, bravo.uid)).status, 409);
-    await friends(client, alpha.token);
-    await profile(client, secondSession);
-    await leaderboard(client);
-    assert.equal((await createMatch(client, secondSession)).status, 200);
+  const [alpha, bravo] = await Promise.all([newPlayer(client, 'alpha'), newPlayer(client, 'bravo')]);
+  const secondSession = okJson<{ uid: string }>(await login(client, alpha)).uid;
+  secrets.passwords.push(alpha.password, bravo.password);
+  secrets.tokens.push(alpha.token, bravo.token, secondSession);
 
-    // Secrets in requests that fail: a wrong password, a taken e-mail, bodies that break validation or parsing.
-    const wrongPassword = `wrong-${randomBytes(12).toString('hex')}`;
-    const otherPassword = `other-${randomBytes(12).toString('hex')}`;
-    const brokenPassword = `broken-${randomBytes(12).toString('hex')}`;
-    secrets.passwords.push(wrongPassword, otherPassword, brokenPassword);
-    assert.equal((await login(client, { email: alpha.email, password: wrongPassword })).status, 401);
-    assert.equal((await register(client, { ...alpha, password: otherPassword })).status, 409);
-    assert.equal((await register(client, { email: 'fresh@example.test', password: otherPassword, name: '' })).status, 400);
-    assert.equal((await client.post('/login', { email: alpha.email, password: 12345678, token: alpha.token })).status, 400);
-    const broken = await client.send({
-      method: 'POST', path: '/login', headers: { 'content-type': 'application/json' },
-      body: `{"email":"${alpha.email}","password":"${brokenPassword}"`,
-    });
-    assert.equal(broken.status, 400);
-    const oversize = await client.send({
-      method: 'POST', path: '/getprofile', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: alpha.token, password: brokenPassword, padding: 'x'.repeat(20_000) }),
-    });
-    assert.equal(oversize.status, 413);
-    assert.equal((await client.post('/getprofile', { token: `${alpha.token}x` })).status, 401);
-  } finally {
-    client.close();
-    await server.stop();
-  }
-  try {
-    const log = server.output();
-    // Without request lines the log could not show a leak; make sure there is something to search.
-    assert.match(log, /\/getprofile/, 'the server logged no requests, so the log cannot be checked');
-    assert.deepEqual(leaks(log, secrets), [], 'secrets in the log');
+  // Every endpoint with a token, and the refusals.
+  const match = await newMatch(client, alpha);
+  okJson(await joinMatch(client, bravo.token, match));
+  assert.equal((await endMatch(client, alpha.token, match, 3, 11)).status, 403);
+  okJson(await endMatch(client, bravo.token, match, 3, 11));
+  assert.equal((await endMatch(client, bravo.token, match, 4, 11)).status, 409);
+  okJson(await addFriend(client, alpha.token, bravo.uid));
+  assert.equal((await addFriend(client, alpha.token, bravo.uid)).status, 409);
+  await friends(client, alpha.token);
+  await profile(client, secondSession);
+  await leaderboard(client);
+  assert.equal((await createMatch(client, secondSession)).status, 200);
 
-    const stored = await database.contents();
-    assert.ok(stored.includes('@example.test'), 'the database dump holds no players, so it cannot be checked');
-    assert.deepEqual(leaks(stored, secrets), [], 'secrets in the database');
-  } finally {
-    await database.drop();
-  }
+  // Secrets in requests that fail: a wrong password, a taken e-mail, bodies that break validation or parsing.
+  const wrongPassword = `wrong-${randomBytes(12).toString('hex')}`;
+  const otherPassword = `other-${randomBytes(12).toString('hex')}`;
+  const brokenPassword = `broken-${randomBytes(12).toString('hex')}`;
+  secrets.passwords.push(wrongPassword, otherPassword, brokenPassword);
+  assert.equal((await login(client, { email: alpha.email, password: wrongPassword })).status, 401);
+  assert.equal((await register(client, { ...alpha, password: otherPassword })).status, 409);
+  assert.equal((await register(client, { email: 'fresh@example.test', password: otherPassword, name: '' })).status, 400);
+  assert.equal((await client.post('/login', { email: alpha.email, password: 12345678, token: alpha.token })).status, 400);
+  const broken = await client.send({
+    method: 'POST', path: '/login', headers: { 'content-type': 'application/json' },
+    body: `{"email":"${alpha.email}","password":"${brokenPassword}"`,
+  });
+  assert.equal(broken.status, 400);
+  const oversize = await client.send({
+    method: 'POST', path: '/getprofile', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: alpha.token, password: brokenPassword, padding: 'x'.repeat(20_000) }),
+  });
+  assert.equal(oversize.status, 413);
+  assert.equal((await client.post('/getprofile', { token: `${alpha.token}x` })).status, 401);
+
+  // Stopped first, so that every log line has been written.
+  await server.stop();
+
+  const log = server.output();
+  // Without request lines the log could not show a leak; make sure there is something to search.
+  assert.match(log, /\/getprofile/, 'the server logged no requests, so the log cannot be checked');
+  assert.deepEqual(leaks(log, secrets), [], 'secrets in the log');
+
+  const stored = await database.contents();
+  assert.ok(stored.includes('@example.test'), 'the database dump holds no players, so it cannot be checked');
+  assert.deepEqual(leaks(stored, secrets), [], 'secrets in the database');
 });

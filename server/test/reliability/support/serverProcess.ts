@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { once } from 'node:events';
 import type { DatabaseTarget } from '../../../src/db/target.js';
+import { freshDatabase, type TestDatabase } from '../../helpers/database.js';
+import { Client } from './http.js';
 
 const serverDir = fileURLToPath(new URL('../../../', import.meta.url));
 const entry = fileURLToPath(new URL('../../../src/server.ts', import.meta.url));
@@ -78,4 +80,33 @@ async function waitUntilAnswering(baseUrl: string, child: ChildProcess, output: 
   }
   child.kill('SIGKILL');
   throw new Error(`server did not answer within ${startTimeoutMs} ms:\n${output()}`);
+}
+
+export interface FreshServer {
+  database: TestDatabase;
+  server: ServerProcess;
+  client: Client;
+  /** Stops the server and drops its database. */
+  close(): Promise<void>;
+}
+
+/** A server process on a fresh database, which is dropped again should the server not start. */
+export async function startOnFreshDatabase(env: Record<string, string> = {}): Promise<FreshServer> {
+  const database = await freshDatabase();
+  let server: ServerProcess;
+  try {
+    server = await startServerProcess(database.target, env);
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+  const client = new Client(server.baseUrl);
+  return {
+    database, server, client,
+    async close() {
+      client.close();
+      await server.stop();
+      await database.drop();
+    },
+  };
 }
