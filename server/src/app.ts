@@ -6,7 +6,9 @@ import { systemClock, type Clock } from './clock.js';
 import leaderboard from './plugins/app/leaderboard.js';
 import loginThrottle from './plugins/app/login-throttle.js';
 import passwords from './plugins/app/passwords.js';
-import plainTextErrors, { answerUnreadableRequest, sendPlainText } from './plugins/app/plain-text-errors.js';
+import { BODY_LIMIT_BYTES } from './http/limits.js';
+import { answerUnreadableRequest, rememberConnections } from './http/unreadable-requests.js';
+import plainTextErrors, { sendPlainText } from './plugins/app/plain-text-errors.js';
 import sessions from './plugins/app/sessions.js';
 import cors from './plugins/external/cors.js';
 import database from './plugins/external/database.js';
@@ -23,9 +25,6 @@ export interface AppOptions {
   logStream?: DestinationStream;
 }
 
-/** Request bodies are small JSON objects. */
-const BODY_LIMIT = 16 * 1024;
-
 // Never log what a player typed or holds: passwords, tokens, bodies.
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', '*.password', '*.token'];
 
@@ -34,7 +33,7 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
   const app = Fastify({
     logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[hidden]' }, stream: logStream },
     logController: new LogController({ disableRequestLogging: !settings.requestLogging }),
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
     // What Fastify refuses before routing, such as "/%zz", is answered in plain text too.
@@ -45,6 +44,7 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
     https: settings.tls ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } : null,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  rememberConnections(app.server);
   // Validate bodies exactly as sent: no coercion of "42" into 42 or back.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // JSON is the only body the API reads; anything else is answered with 415.

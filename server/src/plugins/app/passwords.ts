@@ -20,12 +20,12 @@ export interface Passwords {
 /** argon2id with the library's defaults (OWASP's), computed on libuv's threads, off the event loop. */
 export default fp(
   async (app) => {
-    let standIn: Promise<string> | undefined;
+    // Hashed once, in the background, so that not even the first unknown e-mail answers sooner or later.
+    const standIn = hash('stand-in for accounts that do not exist');
     const passwords: Passwords = {
       hash: (password) => hash(password),
       async verify(storedHash, password) {
         if (storedHash !== undefined) return verify(storedHash, password);
-        standIn ??= hash('stand-in for accounts that do not exist');
         await verify(await standIn, password);
         return false;
       },

@@ -1,8 +1,7 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { describeValidationError, type ValidationError } from '../../validation-messages.js';
+import { BODY_LIMIT_BYTES } from '../../http/limits.js';
+import { describeValidationError, type ValidationError } from '../../http/validation-messages.js';
 
 declare module 'fastify' {
   interface FastifyReply {
@@ -16,49 +15,11 @@ export function sendPlainText(reply: FastifyReply, status: number, sentence: str
   return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
 }
 
-// Connections that have carried a request, so that later bytes on them can be told from a first request.
-const usedConnections = new WeakSet<Socket>();
-
-/**
- * Requests that Node's HTTP parser cannot read at all never reach Fastify's
- * routing; a connection that opens with one gets a plain-text sentence and
- * is closed. Unreadable bytes after a request on the same connection are most
- * likely a body sent without a length (some clients do so with HEAD): a reply
- * to them would be taken as the reply to the client's next request, so the
- * current reply is finished, marked as the last, and the connection closed.
- */
-export function answerUnreadableRequest(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (usedConnections.has(socket)) {
-    const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
-    if (!inFlight || inFlight.writableFinished) {
-      socket.destroy();
-      return;
-    }
-    if (!inFlight.headersSent) inFlight.setHeader('connection', 'close');
-    inFlight.once('close', () => socket.destroy());
-    return;
-  }
-  const [status, reason, sentence] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', 'The request took too long to arrive.']
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
-        : [400, 'Bad Request', 'The request is not valid HTTP.'];
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(sentence)}\r\nConnection: close\r\n\r\n${sentence}`,
-    );
-  }
-  socket.destroy(error);
-}
-
 /** Sentences for what Fastify itself refuses before a handler runs. */
 function describeRequestError(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large.';
+      return `The request body is too large: at most ${BODY_LIMIT_BYTES / 1024} KiB is accepted.`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'The request body must be JSON, sent as application/json.';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -76,7 +37,6 @@ function describeRequestError(error: FastifyError): string {
  */
 export default fp(
   async (app) => {
-    app.server.on('request', (request: IncomingMessage) => usedConnections.add(request.socket));
     app.decorateReply('fail', function (this: FastifyReply, status: number, sentence: string) {
       return sendPlainText(this, status, sentence);
     });
