@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { systemClock, type Clock } from './clock.js';
 import leaderboard from './plugins/app/leaderboard.js';
@@ -33,6 +33,8 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
   const app = Fastify({
     logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[hidden]' }, stream: logStream },
     logController: new LogController({ disableRequestLogging: !settings.requestLogging }),
+    // Without per-request logging, a child logger per request would only cost time.
+    ...(!settings.requestLogging && { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',

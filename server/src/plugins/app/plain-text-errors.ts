@@ -48,7 +48,7 @@ export default fp(
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.fail(status, describeRequestError(error));
-      request.log.error({ err: error }, 'request failed');
+      request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
       return reply.fail(500, 'Something went wrong on the server. Please try again.');
     });
 
