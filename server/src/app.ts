@@ -41,7 +41,9 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
     // What Fastify refuses before routing, such as "/%zz", is answered in plain text too.
     frameworkErrors: (_error, _request, reply) => sendPlainText(reply, 400, 'This address is not valid.'),
     clientErrorHandler: answerUnreadableRequest,
-    return503OnClosing: true,
+    // During shutdown, requests still arriving on open connections are served, marked as the last on them,
+    // rather than refused with Fastify's JSON 503.
+    return503OnClosing: false,
     // With certificate files the server speaks HTTPS itself; otherwise a proxy in front terminates TLS.
     https: settings.tls ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } : null,
   }).withTypeProvider<TypeBoxTypeProvider>();
