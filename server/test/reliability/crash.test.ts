@@ -16,15 +16,15 @@ import { openDatabase } from '../../src/db/database.js';
 import type { DatabaseTarget } from '../../src/db/target.js';
 import { auditRatings } from '../../src/ratings/audit.js';
 
-const rounds = 5;
+const rounds = 7;
 const workers = 6;
 const matchesPerBatch = 4;
 /**
  * Each round kills the server once this many writes are acknowledged, just
- * after the first acknowledged end of a burst of ends: the rest of the burst
- * is then inside the server, between its arrival and its commit.
+ * after an acknowledged end of a burst of ends: the rest of the burst is then
+ * inside the server, between its arrival and its commit.
  */
-const acknowledgedBeforeKill = { min: 120, max: 220 };
+const acknowledgedBeforeKill = { min: 80, max: 160 };
 const roundDeadlineMs = 15_000;
 
 interface MatchRecord {
@@ -56,6 +56,9 @@ class Round {
   /** Writes sent but not answered before the kill. */
   unanswered = 0;
   private killed?: Promise<void>;
+  /** When the latest end was acknowledged, and how many are awaiting their reply. */
+  private lastEnd = 0;
+  private endsInFlight = 0;
   readonly surprises: string[] = [];
   private readonly killAfter = acknowledgedBeforeKill.min + random(acknowledgedBeforeKill.max - acknowledgedBeforeKill.min);
 
@@ -140,11 +143,19 @@ class Round {
 
   private async end(match: MatchRecord): Promise<void> {
     const [player1Score, player2Score] = [random(22), random(22)];
+    this.endsInFlight += 1;
     const reply = await this.write(endMatch(this.client, match.player2.token, match.id, player1Score, player2Score), 'endmatch');
+    this.endsInFlight -= 1;
     if (reply?.status === 200) {
       match.ended = { player1Score, player2Score };
-      // A moment later, so that the next end of the burst may be anywhere in its work.
-      if (this.acknowledged >= this.killAfter) setTimeout(() => void this.kill(), random(5));
+      // The server works through ends about one per interval between their replies: with more
+      // ends in flight, a kill at a random moment of the next interval lands anywhere in one's work.
+      const now = performance.now();
+      const interval = now - this.lastEnd;
+      this.lastEnd = now;
+      if (this.acknowledged >= this.killAfter && this.endsInFlight > 0) {
+        setTimeout(() => void this.kill(), Math.random() * Math.min(interval, 50));
+      }
     } else {
       match.settled = false;
     }
