@@ -17,7 +17,7 @@ export interface ServerProcess {
   baseUrl: string;
   /** Everything the server has written to stdout and stderr so far. */
   output(): string;
-  /** SIGKILL: no draining, no closing, as a power cut or an OOM kill would end it. */
+  /** SIGKILL: no draining, no closing, as a crash or an out-of-memory kill ends it (the OS keeps what was written). */
   kill(): Promise<void>;
   /** SIGTERM, waiting for the clean shutdown. */
   stop(): Promise<void>;
