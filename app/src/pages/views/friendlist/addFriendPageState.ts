@@ -4,6 +4,7 @@ import type { JsonValue } from '../../../api/json';
 import { tokenOrWarn } from '../../../api/noTokenGuard';
 import { decodeObject, readRequiredArray } from '../../../api/reply';
 import { ScreenState } from '../../../api/screenState';
+import { reportUnhandled } from '../../../api/unhandled';
 
 export class _AddFriendPageState extends ScreenState {
   /** The UID field's text, exactly as typed; nothing here rewrites it. */
@@ -14,8 +15,10 @@ export class _AddFriendPageState extends ScreenState {
   readonly _addFriendUrl = apiUrl(Endpoints.addFriend);
   readonly _getFriendsUrl = apiUrl(Endpoints.getFriends);
 
+  // Failures that this screen does not catch (an unreadable token store, an add
+  // that gets no reply) end the operation and reach the developer's log only.
   override initState(): void {
-    void this._fetchFriends();
+    this._fetchFriends().catch(reportUnhandled);
   }
 
   _onFriendUidInputChanged(text: string): void {
@@ -70,7 +73,7 @@ export class _AddFriendPageState extends ScreenState {
       return;
     }
     this._showToast('Friend added successfully!');
-    void this._fetchFriends();
+    this._fetchFriends().catch(reportUnhandled);
   }
 
   /** The "Add Friend" button: blanks count as a UID and are sent as typed. */
@@ -79,7 +82,7 @@ export class _AddFriendPageState extends ScreenState {
       this._showToast('Please enter a friend UID.');
       return;
     }
-    void this._addFriend(this._friendUidInput);
+    this._addFriend(this._friendUidInput).catch(reportUnhandled);
   }
 
   private _stopLoading(): void {

@@ -5,6 +5,7 @@ import type { JsonValue } from '../../../api/json';
 import { tokenOrWarn } from '../../../api/noTokenGuard';
 import { decodeObject, readOptionalInteger, readOptionalString, readRequiredArray } from '../../../api/reply';
 import { ScreenState } from '../../../api/screenState';
+import { reportUnhandled } from '../../../api/unhandled';
 import { randomOpaqueColor, type OpaqueColor } from './avatar';
 
 export class _ProfilePageState extends ScreenState {
@@ -18,8 +19,9 @@ export class _ProfilePageState extends ScreenState {
   readonly _getProfileUrl = apiUrl(Endpoints.getProfile);
 
   override initState(): void {
-    // A token store that cannot be read is not handled here: the load just ends.
-    void this._fetchProfileData();
+    // A token store that cannot be read is not handled here: the load just
+    // ends, and only the developer's log hears of it.
+    this._fetchProfileData().catch(reportUnhandled);
   }
 
   /** Loads the profile; failures leave what is shown and tell the player why. */

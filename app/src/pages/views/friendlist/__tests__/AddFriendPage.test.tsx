@@ -96,6 +96,18 @@ it('reports a refused add and reloads nothing', async () => {
   expect(subtitles()).toEqual(['UID: 9', 'UID: null']);
 });
 
+it('shows no message for an add that gets no reply, and tells only the developer log', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  reply(json(200, FRIENDS), new TypeError('Network request failed'));
+  await openWithList();
+  addFriend('9');
+
+  await waitFor(() => expect(warn).toHaveBeenCalledWith('Unhandled: TypeError: Network request failed'));
+  expect(messages()).toEqual([]);
+  expect(subtitles()).toEqual(['UID: 9', 'UID: null']);
+  warn.mockRestore();
+});
+
 describe('a failed reload ends the spinner, keeps the list and says so', () => {
   it.each<[string, Response | Error]>([
     ['status 500', json(500, FRIENDS)],
