@@ -3,14 +3,13 @@ import { readToken } from '../../../../api/tokenStore';
 import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { AddFriendPage } from '../AddFriendPage';
 import { _AddFriendPageState } from '../addFriendPageState';
+import { reply as json } from '../../../../api/testing/fetchMock';
 
 jest.mock('../../../../api/tokenStore');
 
 const mockedReadToken = jest.mocked(readToken);
 let fetchMock: jest.SpiedFunction<typeof fetch>;
 
-const json = (status: number, body: string) =>
-  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
 const messages = () => queuedToasts().map((toast) => toast.message);
 const requests = () => fetchMock.mock.calls.map(([address, init]) => [address, init?.body]);
 const subtitles = () => screen.queryAllByText(/^UID: /).map((line) => line.props.children);

@@ -3,11 +3,10 @@ import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { LeaderboardPage } from '../LeaderboardPage';
 import { _LeaderboardPageState } from '../leaderboardPageState';
+import { reply as json } from '../../../../api/testing/fetchMock';
 
 let fetchMock: jest.SpiedFunction<typeof fetch>;
 
-const json = (status: number, body: string) =>
-  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
 const TWO_PLAYERS =
   '[{"player_name":"zed","elo_rating":16,"friend_code":2},{"player_name":"Amy","elo_rating":1500.0,"friend_code":1}]';
 

@@ -4,13 +4,12 @@ import { readToken } from '../../../../api/tokenStore';
 import { clearToasts } from '../../../../api/toast';
 import { GAIN_GREEN, LOSS_RED } from '../matchCard';
 import { ProfilePage } from '../ProfilePage';
+import { reply as json } from '../../../../api/testing/fetchMock';
 
 jest.mock('../../../../api/tokenStore');
 
 let fetchMock: jest.SpiedFunction<typeof fetch>;
 
-const json = (status: number, body: string) =>
-  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
 const profile = (members: string) => `{${members}}`;
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 /** The fill of the circle around the avatar's letter. */

@@ -2,14 +2,13 @@ import { waitFor } from '@testing-library/react-native';
 import { readToken } from '../../../../api/tokenStore';
 import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { _ProfilePageState } from '../profilePageState';
+import { reply as json } from '../../../../api/testing/fetchMock';
 
 jest.mock('../../../../api/tokenStore');
 
 const mockedReadToken = jest.mocked(readToken);
 let fetchMock: jest.SpiedFunction<typeof fetch>;
 
-const json = (status: number, body: string) =>
-  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
 const messages = () => queuedToasts().map((toast) => toast.message);
 const PROFILE = '{"name":"Ann","uid":42,"elo":751,"matches":[{"match_id":1}]}';
 
