@@ -9,7 +9,7 @@ const ASCII_NAMES = new Set([
 ]);
 
 /** The charset parameter of a Content-Type header, lower-cased, if any. */
-export function charsetOf(contentType: string | null): string | null {
+function charsetOf(contentType: string | null): string | null {
   if (!contentType) return null;
   for (const parameter of contentType.split(';').slice(1)) {
     const [name, ...rest] = parameter.split('=');
