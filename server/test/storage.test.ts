@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../src/db/database.js';
+import { sql } from 'kysely';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { ok } from './helpers/api.js';
 import { startServer } from './helpers/app.js';
 
 describe('storage', () => {
@@ -27,5 +30,44 @@ describe('storage', () => {
       await again.db.destroy();
     }
     assert.equal(app.engine, settings.database.engine);
+  });
+
+  describe('the migration to NFC e-mail addresses', () => {
+    const composed = 'ren\u00e9@example.test';
+    const decomposed = 'rene\u0301@example.test';
+
+    async function addAccount(db: Db, email: string): Promise<number> {
+      const row = await db
+        .insertInto('players')
+        .values({ email, password_hash: 'stored hash', display_name: 'René', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    }
+
+    // Stored addresses from before the migration, then the migration run again over them.
+    async function migrateAgain(db: Db, engine: 'sqlite' | 'postgres'): Promise<void> {
+      await sql`delete from kysely_migration where name = '0005-normalized-emails'`.execute(db);
+      await migrateToLatest(db, engine);
+    }
+
+    it('rewrites stored addresses in NFC, so that the account logs in however the address is typed', async (t) => {
+      const { api, app } = await startServer(t);
+      ok(await api.register('ann@example.test', 'password1', 'Ann'));
+      const id = await addAccount(app.db, decomposed);
+      await migrateAgain(app.db, app.engine);
+      const stored = await app.db.selectFrom('players').select(['id', 'email']).orderBy('id').execute();
+      assert.deepEqual(stored.slice(1), [{ id, email: composed }]);
+      assert.equal(stored[0]!.email, 'ann@example.test');
+    });
+
+    it('stops, naming both accounts, when two stored addresses differ only in their normal form', async (t) => {
+      const { app } = await startServer(t);
+      const first = await addAccount(app.db, composed);
+      const second = await addAccount(app.db, decomposed);
+      await assert.rejects(migrateAgain(app.db, app.engine), new RegExp(`UIDs ${first} and ${second} have the same e-mail address`));
+      const stored = await app.db.selectFrom('players').select('email').orderBy('id').execute();
+      assert.deepEqual(stored.map((row) => row.email), [composed, decomposed], 'nothing was merged or changed');
+    });
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isEmailAddress, normalizeEmail } from '../accounts/registration.js';
+import { isEmailAddress, isWellFormedText, normalizeEmail } from '../accounts/registration.js';
 import { findCredentials } from '../db/tables/players.js';
 import { LoginBody, LoginReply } from '../schemas/accounts.js';
 
@@ -20,8 +20,10 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
       return reply.fail(429, `Too many failed logins. Please try again in ${describeWait(wait)}.`);
     }
     const credentials = isEmailAddress(email) ? await findCredentials(app.db, email) : undefined;
-    // Unknown addresses are checked against a stand-in hash, so both failures take as long.
-    const valid = await app.passwords.verify(credentials?.password_hash, request.body.password);
+    // Unknown addresses, and passwords that could only match another password's hash, are checked
+    // against a stand-in hash, so that every failure takes as long.
+    const storedHash = isWellFormedText(request.body.password) ? credentials?.password_hash : undefined;
+    const valid = await app.passwords.verify(storedHash, request.body.password);
     if (!credentials || !valid) {
       await app.loginThrottle.recordFailure(email, request.ip);
       return reply.fail(401, 'Invalid email or password.');

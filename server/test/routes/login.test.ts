@@ -30,6 +30,15 @@ describe('/login', () => {
     assert.deepEqual(new Set(replies.map((reply) => reply.body)), new Set(['Invalid email or password.']));
   });
 
+  it('never matches a password with a lone surrogate half to the password it would hash like', async (t) => {
+    const { api } = await startServer(t);
+    ok(await api.register('ann@example.test', '\ufffdabcdefgh', 'Ann'));
+    for (const lookalike of ['\ud800abcdefgh', '\udbffabcdefgh']) {
+      assertFailure(await api.login('ann@example.test', lookalike), 401, /^Invalid email or password\.$/);
+    }
+    ok(await api.login('ann@example.test', '\ufffdabcdefgh'));
+  });
+
   it('refuses an e-mail after 10 failures within 15 minutes, right password included, until the window passes', async (t) => {
     const { api, clock } = await startServer(t);
     ok(await api.register('ann@example.test', 'password1', 'Ann'));

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { assertFailure, ok } from '../helpers/api.js';
+import { assertFailure, ok, type Api } from '../helpers/api.js';
 import { startServer } from '../helpers/app.js';
+
+async function loginToken(api: Api): Promise<string> {
+  return ok<{ uid: string }>(await api.login('ann@example.test', 'password1')).uid;
+}
 
 describe('/register', () => {
   it('creates an account and answers with the new UID as text, without logging in', async (t) => {
@@ -47,5 +51,51 @@ describe('/register', () => {
   it('accepts the longest allowed values, counting characters rather than UTF-16 units', async (t) => {
     const { api } = await startServer(t);
     ok(await api.register(`${'a'.repeat(242)}@example.com`, '🏓'.repeat(128), '🏓'.repeat(40)));
+  });
+
+  // Names are measured as people see them: one grapheme per drawn character.
+  const family = '👨\u200d👩\u200d👧\u200d👦';
+  const accented = 'e\u0301';
+  const names: [string, string, RegExp | null][] = [
+    ['six family emoji', family.repeat(6), null],
+    ['forty family emoji', family.repeat(40), null],
+    ['41 family emoji', family.repeat(41), /1 to 40/],
+    ['forty letters with a combining accent each', accented.repeat(40), null],
+    ['41 letters with a combining accent each', accented.repeat(41), /1 to 40/],
+    ['a letter carrying many combining marks', `a${'\u0301'.repeat(40)}`, null],
+    ['a name with a zero-width joiner between letters', 'Ann\u200dLee', null],
+    ['only zero-width characters', '\u200b\u200c\u200d\u2060\ufeff', /visible/],
+    ['only Hangul fillers', '\u3164\u115f\uffa0', /visible/],
+    ['only Braille blanks', '\u2800\u2800', /visible/],
+    ['only combining marks', '\u0301\u0308\u20dd', /visible/],
+    ['a right-to-left override', 'Ann\u202eeeL', /direction/],
+    ['a directional isolate', '\u2067Ann\u2069', /direction/],
+    ['a right-to-left mark', 'Ann\u200f', /direction/],
+  ];
+  for (const [what, name, refusal] of names) {
+    it(`${refusal ? 'refuses' : 'accepts'} a display name of ${what}`, async (t) => {
+      const { api } = await startServer(t);
+      const reply = await api.register('ann@example.test', 'password1', name);
+      if (refusal) assertFailure(reply, 400, refusal);
+      else assert.equal(ok<{ name: string }>(await api.post('/getprofile', { token: await loginToken(api) })).name, name);
+    });
+  }
+
+  it('refuses a password with a lone surrogate half, which would hash like other passwords', async (t) => {
+    const { api } = await startServer(t);
+    for (const password of ['\ud800abcdefgh', 'abcdefgh\udfff']) {
+      assertFailure(await api.register('ann@example.test', password, 'Ann'), 400, /password contains characters that are not valid text/);
+    }
+    ok(await api.register('ann@example.test', '\ufffdabcdefgh', 'Ann'));
+  });
+
+  it('takes an e-mail address typed in NFC or NFD as one account', async (t) => {
+    const { api } = await startServer(t);
+    const composed = 'ren\u00e9@example.test';
+    const decomposed = 'rene\u0301@example.test';
+    ok(await api.register(decomposed, 'password1', 'René'));
+    assertFailure(await api.register(composed, 'password2', 'René'), 409, /already exists/);
+    ok(await api.login(composed, 'password1'));
+    ok(await api.login(decomposed.toUpperCase(), 'password1'));
   });
 });
