@@ -1,8 +1,17 @@
-module.exports = {
-  preset: 'jest-expo',
+// The phones cannot be tried here, so every test runs under both native
+// presets: what React Native draws and reads out differs between them (an
+// Android switch, for one, is named only through its own label).
+const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|lossless-json|react-native-logs)',
+  ],
+};
+
+module.exports = {
+  projects: [
+    { ...shared, preset: 'jest-expo/ios', displayName: 'ios' },
+    { ...shared, preset: 'jest-expo/android', displayName: 'android' },
   ],
 };

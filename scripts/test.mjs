@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
 import { buildWebAppIfStale } from './webapp.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,7 +72,7 @@ try {
   }
   jestSuite('app', 'app');
   console.log('\n=== building the web app for the end-to-end suite ===');
-  if (buildWebAppIfStale() !== 0) {
+  if (!ensureChromium() || buildWebAppIfStale() !== 0) {
     record('e2e', null, 1);
   } else {
     nodeSuite('e2e', 'e2e');

@@ -28,7 +28,10 @@ export function CreateMatchPage() {
       )}
       <View style={styles.switchRow}>
         <Text style={styles.switchTitle}>{TWO_PLAYER_MODE}</Text>
+        {/* Android's switch is a plain view to the accessibility tree: named and stated here, as on iOS. */}
         <Switch
+          accessible
+          accessibilityState={{ checked: state._isTwoPlayerMode }}
           value={state._isTwoPlayerMode}
           onValueChange={(enabled) => state._setTwoPlayerMode(enabled)}
           accessibilityLabel={TWO_PLAYER_MODE}
