@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useScreenState } from '../api/useScreenState';
@@ -8,8 +9,9 @@ import { rootScreens } from './rootScreens';
 /** The landing screen: a spinner while the stored token is read, then the chosen screen. */
 export function EntryPoint({ appLog }: { appLog: AppLog }) {
   const state = useScreenState(() => new _EntryPointState(appLog));
+  // Every launch opens on the spinner; its line is written once, not on each redraw.
+  useEffect(() => state._spinnerShown(), [state]);
   if (state._initialPage === null) {
-    state._spinnerShown();
     return (
       <View style={styles.spinnerScreen}>
         <ActivityIndicator accessibilityLabel="Loading" />

@@ -36,7 +36,7 @@ export class _EntryPointState extends ScreenState {
     return 'LoginPage';
   }
 
-  /** Called each time the spinner screen is drawn. */
+  /** Called once per launch, when the spinner screen has been drawn. */
   _spinnerShown(): void {
     this.appLog.debug('Showing the spinner while the first screen is chosen');
   }
