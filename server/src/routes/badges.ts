@@ -8,24 +8,27 @@ interface Picture {
   etag: string;
 }
 
-// Drawn on first request, then kept for the life of the process.
-const pictures = new Map<BadgeName, Picture>();
+let drawn: Map<BadgeName, Picture> | undefined;
 
-function picture(name: BadgeName): Picture {
-  let found = pictures.get(name);
-  if (!found) {
-    const png = renderBadge(name);
-    found = { png, etag: `"${createHash('sha256').update(png).digest('base64url').slice(0, 22)}"` };
-    pictures.set(name, found);
-  }
-  return found;
+/**
+ * Every badge, drawn the first time a server starts in this process and kept
+ * from then on: drawing one takes up to a few hundred milliseconds, which
+ * would otherwise hold up the event loop on its first request.
+ */
+function pictures(): Map<BadgeName, Picture> {
+  drawn ??= new Map(
+    BADGE_NAMES.map((name) => {
+      const png = renderBadge(name);
+      return [name, { png, etag: `"${createHash('sha256').update(png).digest('base64url').slice(0, 22)}"` }];
+    }),
+  );
+  return drawn;
 }
 
 /** The rank badge pictures, "/assets/U.png" to "/assets/none.png". */
 const badges: FastifyPluginAsyncTypebox = async (app) => {
-  for (const name of BADGE_NAMES) {
+  for (const [name, { png, etag }] of pictures()) {
     app.get(`/assets/${name}.png`, async (request, reply) => {
-      const { png, etag } = picture(name);
       reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
       return reply.type('image/png').send(png);
