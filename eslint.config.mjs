@@ -1,0 +1,49 @@
+// One lint configuration for every workspace. Node code (server, e2e, bench)
+// is checked with typescript-eslint's type-aware rules; the app with Expo's
+// own flat config, which brings the React and hooks rules; Prettier owns the
+// formatting, so no rule here argues with it.
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import expo from 'eslint-config-expo/flat.js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Expo's configuration, narrowed to the app's folder. */
+const appConfig = expo.map((config) => ({
+  ...config,
+  files: config.files ? config.files.map((pattern) => `app/${pattern.replace(/^\*\*\//, '**/')}`) : ['app/**/*.{js,jsx,ts,tsx}'],
+}));
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/', '**/dist/', 'app/.expo/', 'e2e/artifacts/', 'bench/RESULTS.md'] },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      globals: globals.node,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // node:test's describe and it return promises that the runner itself awaits.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
+      ],
+    },
+  },
+  ...appConfig,
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    ignores: ['app/**'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.node },
+  },
+  prettier,
+);
