@@ -1,6 +1,5 @@
+import { Store } from './store';
 import { enqueueToast } from './toast';
-
-type Listener = () => void;
 
 /**
  * The base of every screen's state: made when its screen is placed, disposed
@@ -10,9 +9,12 @@ type Listener = () => void;
  */
 export abstract class ScreenState {
   private disposed = false;
-  private listeners = new Set<Listener>();
+  private readonly redraws = new Store(0);
+
   /** Changes on every redraw; the screen component draws from it. */
-  version = 0;
+  get version(): number {
+    return this.redraws.getSnapshot();
+  }
 
   get mounted(): boolean {
     return !this.disposed;
@@ -25,8 +27,7 @@ export abstract class ScreenState {
   setState(change?: () => void): void {
     if (this.disposed) return;
     change?.();
-    this.version++;
-    for (const listener of this.listeners) listener();
+    this.redraws.set(this.version + 1);
   }
 
   /** Shows a message in the app-wide message bar, only while the screen is shown. */
@@ -37,13 +38,7 @@ export abstract class ScreenState {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.redraws.subscribe;
 }
