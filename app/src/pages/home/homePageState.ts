@@ -38,9 +38,10 @@ export class _HomePageState extends ScreenState {
    * screen. If the removal fails, nothing else happens and the token stays.
    */
   async _logout(context: RootNavigator): Promise<void> {
-    await removeToken();
-    if (!this.mounted) return;
-    context.replaceAll('LoginPage');
+    await this._request(async (whileShown) => {
+      await whileShown(removeToken());
+      context.replaceAll('LoginPage');
+    });
   }
 
   /** The about dialogs open over this home frame; they go when it goes. */
