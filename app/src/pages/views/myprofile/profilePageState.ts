@@ -6,7 +6,7 @@ import { tokenOrWarn } from '../../../api/noTokenGuard';
 import { decodeObject, readOptionalInteger, readOptionalString, readRequiredArray } from '../../../api/reply';
 import { ScreenState } from '../../../api/screenState';
 import { reportUnhandled } from '../../../api/unhandled';
-import { randomOpaqueColor, type OpaqueColor } from './avatar';
+import { randomOpaqueColor, type OpaqueColor } from '../shared/avatar';
 
 export class _ProfilePageState extends ScreenState {
   /** Set until a profile has been applied; a failed first load keeps it set. */
