@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { removeToken } from '../../api/tokenStore';
 import { ScreenState } from '../../api/screenState';
-import type { RootNavigator } from '../../main/rootNavigator';
+import type { RootNavigator } from '../../api/rootNavigator';
 import { LeaderboardPage } from '../views/leaderboard/LeaderboardPage';
 import { JoinMatchPage } from '../views/joinmatch/JoinMatchPage';
 import { CreateMatchPage } from '../views/creatematch/CreateMatchPage';

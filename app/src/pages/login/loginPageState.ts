@@ -6,7 +6,7 @@ import { decodeObject, readOptionalString } from '../../api/reply';
 import { ScreenState, type WhileShown } from '../../api/screenState';
 import { saveToken } from '../../api/tokenStore';
 import { sourceRepositoryUrl, statusPageUrl } from '../../api/config';
-import type { RootNavigator } from '../../main/rootNavigator';
+import type { RootNavigator } from '../../api/rootNavigator';
 import { launchUrl } from './launchUrl';
 
 export const FILL_IN_MESSAGE = 'Please fill in all required fields.';

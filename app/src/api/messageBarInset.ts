@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Store } from '../api/store';
+import { Store } from './store';
 
 // How far above the window's foot the message bar sits, so it does not
 // cover a bar that a screen keeps at the foot (the home frame's tab bar).
