@@ -24,12 +24,6 @@ export class _JoinMatchPageState extends ScreenState {
   readonly _joinMatchUrl = apiUrl(Endpoints.joinMatch);
   readonly _endMatchUrl = apiUrl(Endpoints.endMatch);
 
-  // Both requests show the spinner while they run and report what they raise.
-  private readonly _handling: RequestHandling = {
-    loading: (isLoading) => (this._isLoading = isLoading),
-    failure: (error) => this._showToast(`Error: ${errorText(error)}`),
-  };
-
   _setMatchIdInput(text: string): void {
     this.setState(() => {
       this._matchIdInput = text;
@@ -100,4 +94,10 @@ export class _JoinMatchPageState extends ScreenState {
       if (player === 2) this._player2Score = BigInt.asIntN(64, this._player2Score + delta);
     });
   }
+
+  // Both requests show the spinner while they run and report what they raise.
+  private readonly _handling: RequestHandling = {
+    loading: (isLoading) => (this._isLoading = isLoading),
+    failure: (error) => this._showToast(`Error: ${errorText(error)}`),
+  };
 }
