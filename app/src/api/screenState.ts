@@ -59,7 +59,10 @@ export abstract class ScreenState {
    * there, silently (nothing after it runs, nothing is told, the flag is left
    * alone). A request asked for once the screen has gone does nothing.
    */
-  protected async _request(work: (whileShown: WhileShown) => Promise<void>, handling: RequestHandling = {}): Promise<void> {
+  protected async _request(
+    work: (whileShown: WhileShown) => Promise<void>,
+    handling: RequestHandling = {},
+  ): Promise<void> {
     if (this.disposed) return;
     const { loading, failure } = handling;
     if (loading) this.setState(() => loading(true));

@@ -71,7 +71,10 @@ export class _LoginPageState extends ScreenState {
         isLogin
           ? this._completeLogin(whileShown, email, password)
           : this._completeRegistration(whileShown, email, password, displayName),
-      { loading: (isLoading) => (this._isLoading = isLoading), failure: (error) => this._showToast(errorText(error)) },
+      {
+        loading: (isLoading) => (this._isLoading = isLoading),
+        failure: (error) => this._showToast(errorText(error)),
+      },
     );
   }
 
