@@ -1,8 +1,8 @@
 import { readToken } from '../api/tokenStore';
 import { errorText } from '../api/errors';
 import { ScreenState } from '../api/screenState';
+import type { RootScreenName } from '../api/rootNavigator';
 import type { AppLog } from './appLog';
-import type { RootScreenName } from './rootNavigator';
 
 /**
  * The landing choice, made once per launch: a stored, non-empty token opens

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { removeToken } from '../../api/tokenStore';
 import { ScreenState } from '../../api/screenState';
-import type { RootNavigator } from '../../main/rootNavigator';
+import type { RootNavigator } from '../../api/rootNavigator';
 import { LeaderboardPage } from '../views/leaderboard/LeaderboardPage';
 import { JoinMatchPage } from '../views/joinmatch/JoinMatchPage';
 import { CreateMatchPage } from '../views/creatematch/CreateMatchPage';
@@ -38,9 +38,10 @@ export class _HomePageState extends ScreenState {
    * screen. If the removal fails, nothing else happens and the token stays.
    */
   async _logout(context: RootNavigator): Promise<void> {
-    await removeToken();
-    if (!this.mounted) return;
-    context.replaceAll('LoginPage');
+    await this._request(async (whileShown) => {
+      await whileShown(removeToken());
+      context.replaceAll('LoginPage');
+    });
   }
 
   /** The about dialogs open over this home frame; they go when it goes. */

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, IconButton, TextInput } from 'react-
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { reportUnhandled } from '../../api/unhandled';
 import { useScreenState } from '../../api/useScreenState';
-import { useRootNavigator } from '../../main/rootNavigator';
+import { useRootNavigator } from '../../api/rootNavigator';
 import { _LoginPageState } from './loginPageState';
 
 /** Login and registration; a login replaces this screen by the home frame. */

@@ -3,10 +3,10 @@ import { Endpoints, apiUrl } from '../../api/endpoints';
 import { isSuccess, postJson, replyText } from '../../api/http';
 import type { JsonBody } from '../../api/json';
 import { decodeObject, readOptionalString } from '../../api/reply';
-import { ScreenState } from '../../api/screenState';
+import { ScreenState, type WhileShown } from '../../api/screenState';
 import { saveToken } from '../../api/tokenStore';
 import { sourceRepositoryUrl, statusPageUrl } from '../../api/config';
-import type { RootNavigator } from '../../main/rootNavigator';
+import type { RootNavigator } from '../../api/rootNavigator';
 import { launchUrl } from './launchUrl';
 
 export const FILL_IN_MESSAGE = 'Please fill in all required fields.';
@@ -66,34 +66,32 @@ export class _LoginPageState extends ScreenState {
       return;
     }
 
-    this.setState(() => {
-      this._isLoading = true;
-    });
-    try {
-      if (isLogin) {
-        await this._completeLogin(email, password);
-      } else {
-        await this._completeRegistration(email, password, displayName);
-      }
-    } catch (error) {
-      this._showToast(errorText(error));
-    } finally {
-      this.setState(() => {
-        this._isLoading = false;
-      });
-    }
+    await this._request(
+      (whileShown) =>
+        isLogin
+          ? this._completeLogin(whileShown, email, password)
+          : this._completeRegistration(whileShown, email, password, displayName),
+      {
+        loading: (isLoading) => (this._isLoading = isLoading),
+        failure: (error) => this._showToast(errorText(error)),
+      },
+    );
   }
 
-  private async _completeLogin(email: string, password: string): Promise<void> {
-    const token = await this._login(email, password);
-    if (!this.mounted || token === undefined) return;
-    await saveToken(token);
-    if (!this.mounted) return;
+  private async _completeLogin(whileShown: WhileShown, email: string, password: string): Promise<void> {
+    const token = await whileShown(this._login(email, password));
+    if (token === undefined) return;
+    await whileShown(saveToken(token));
     this.context.replaceAll('HomePage');
   }
 
-  private async _completeRegistration(email: string, password: string, displayName: string): Promise<void> {
-    const uid = await this._register(email, password, displayName);
+  private async _completeRegistration(
+    whileShown: WhileShown,
+    email: string,
+    password: string,
+    displayName: string,
+  ): Promise<void> {
+    const uid = await whileShown(this._register(email, password, displayName));
     if (uid === undefined) return;
     this.setState(() => {
       this._isLogin = true;

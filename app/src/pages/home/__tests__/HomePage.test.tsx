@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { clearToasts, queuedToasts } from '../../../api/toast';
 import { removeToken } from '../../../api/tokenStore';
-import { RootNavigatorContext, type RootNavigator } from '../../../main/rootNavigator';
+import { RootNavigatorContext, type RootNavigator } from '../../../api/rootNavigator';
 import { HomePage } from '../HomePage';
 import { _HomePageState } from '../homePageState';
 

@@ -1,3 +1,4 @@
+import { Store } from '../../../api/store';
 import { fetchCommitHashes, type VersionHashes } from './versionHashes';
 
 /** One opening of the about dialog, with the hashes fetched for it. */
@@ -8,34 +9,26 @@ export interface AboutDialogEntry {
   showingLicenses: boolean;
 }
 
-type Listener = () => void;
-
 /**
  * The about dialogs open over one home frame, oldest first: each press of the
  * about button opens its own dialog, so two quick presses stack two. Owned by
  * the home frame's state, so the dialogs go when the home frame goes.
  */
 export class AboutDialogStack {
-  private entries: readonly AboutDialogEntry[] = [];
+  private readonly entries = new Store<readonly AboutDialogEntry[]>([]);
   private nextId = 0;
-  private listeners = new Set<Listener>();
 
   /** The open dialogs, oldest first. Stable between changes. */
-  dialogs = (): readonly AboutDialogEntry[] => this.entries;
+  dialogs = this.entries.getSnapshot;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.entries.subscribe;
 
   open(hashes: VersionHashes): void {
-    this.replace([...this.entries, { id: this.nextId++, hashes, showingLicenses: false }]);
+    this.entries.set([...this.dialogs(), { id: this.nextId++, hashes, showingLicenses: false }]);
   }
 
   close(id: number): void {
-    this.replace(this.entries.filter((entry) => entry.id !== id));
+    this.entries.set(this.dialogs().filter((entry) => entry.id !== id));
   }
 
   showLicenses(id: number): void {
@@ -47,12 +40,7 @@ export class AboutDialogStack {
   }
 
   private setShowingLicenses(id: number, showingLicenses: boolean): void {
-    this.replace(this.entries.map((entry) => (entry.id === id ? { ...entry, showingLicenses } : entry)));
-  }
-
-  private replace(next: readonly AboutDialogEntry[]): void {
-    this.entries = next;
-    for (const listener of this.listeners) listener();
+    this.entries.set(this.dialogs().map((entry) => (entry.id === id ? { ...entry, showingLicenses } : entry)));
   }
 }
 

@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import { PaperProvider } from 'react-native-paper';
 import { clearToasts, queuedToasts } from '../../../api/toast';
 import { lateReply, mockFetch, reply } from '../../../api/testing/fetchMock';
-import { RootNavigatorContext } from '../../../main/rootNavigator';
+import { RootNavigatorContext } from '../../../api/rootNavigator';
 import { LoginPage } from '../LoginPage';
 
 jest.mock('../../../api/tokenStore');

@@ -2,7 +2,7 @@ import * as Linking from 'expo-linking';
 import { clearToasts, queuedToasts } from '../../../api/toast';
 import { saveToken } from '../../../api/tokenStore';
 import { lateReply, mockFetch, reply } from '../../../api/testing/fetchMock';
-import type { RootNavigator } from '../../../main/rootNavigator';
+import type { RootNavigator } from '../../../api/rootNavigator';
 import { FILL_IN_MESSAGE, REGISTERED_MESSAGE, _LoginPageState } from '../loginPageState';
 
 jest.mock('../../../api/tokenStore');

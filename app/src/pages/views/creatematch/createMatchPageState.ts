@@ -24,30 +24,26 @@ export class _CreateMatchPageState extends ScreenState {
   readonly _createMatchUrl = apiUrl(Endpoints.createMatch);
 
   async _createMatch(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-    });
-    try {
-      const token = await tokenOrWarn(this);
-      if (token === null) return;
-      const reply = await postJson(this._createMatchUrl, { token });
-      if (!this.mounted) return;
-      if (!isSuccess(reply)) {
-        this._showToast('Failed to create match.');
-        return;
-      }
-      const matchId = matchIdText(decodeObject(reply));
-      this.setState(() => {
-        this._matchId = matchId;
-      });
-      this._showToast('Match created successfully!');
-    } catch (error) {
-      this._showToast(`Error: ${errorText(error)}`);
-    } finally {
-      this.setState(() => {
-        this._isLoading = false;
-      });
-    }
+    await this._request(
+      async (whileShown) => {
+        const token = await tokenOrWarn(this);
+        if (token === null) return;
+        const reply = await whileShown(postJson(this._createMatchUrl, { token }));
+        if (!isSuccess(reply)) {
+          this._showToast('Failed to create match.');
+          return;
+        }
+        const matchId = matchIdText(decodeObject(reply));
+        this.setState(() => {
+          this._matchId = matchId;
+        });
+        this._showToast('Match created successfully!');
+      },
+      {
+        loading: (isLoading) => (this._isLoading = isLoading),
+        failure: (error) => this._showToast(`Error: ${errorText(error)}`),
+      },
+    );
   }
 
   _setTwoPlayerMode(enabled: boolean): void {

@@ -2,7 +2,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, TextInput } from 'react-native-paper';
 import type { JsonValue } from '../../../api/json';
 import { useScreenState } from '../../../api/useScreenState';
-import { lazyListProps } from '../leaderboard/lazyList';
+import { lazyListProps } from '../shared/lazyList';
 import { _AddFriendPageState } from './addFriendPageState';
 import { friendRowContent } from './friendRow';
 

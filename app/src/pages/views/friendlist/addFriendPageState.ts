@@ -29,26 +29,21 @@ export class _AddFriendPageState extends ScreenState {
 
   /** Loads the list; whatever happens, the spinner ends and a failure keeps the list shown before. */
   async _fetchFriends(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-    });
-    const token = await tokenOrWarn(this);
-    if (token === null) {
-      this._stopLoading();
-      return;
-    }
-    if (!this.mounted) return;
-    const friends = await this._requestFriends(token);
-    if (!this.mounted) return;
-    if (friends === null) {
-      this._showToast('Failed to load friends.');
-      this._stopLoading();
-      return;
-    }
-    this.setState(() => {
-      this._friends = friends;
-      this._isLoading = false;
-    });
+    await this._request(
+      async (whileShown) => {
+        const token = await whileShown(tokenOrWarn(this));
+        if (token === null) return;
+        const friends = await whileShown(this._requestFriends(token));
+        if (friends === null) {
+          this._showToast('Failed to load friends.');
+          return;
+        }
+        this.setState(() => {
+          this._friends = friends;
+        });
+      },
+      { loading: (isLoading) => (this._isLoading = isLoading) },
+    );
   }
 
   // A refusal, no connection or a reply of the wrong shape all read the same to the
@@ -64,16 +59,17 @@ export class _AddFriendPageState extends ScreenState {
 
   /** Asks the server to add a friend by the UID exactly as typed, then reloads the list. */
   async _addFriend(friendUid: string): Promise<void> {
-    const token = await tokenOrWarn(this);
-    if (token === null || !this.mounted) return;
-    const reply = await postJson(this._addFriendUrl, { token, friend_uid: friendUid });
-    if (!this.mounted) return;
-    if (!isSuccess(reply)) {
-      this._showToast('Failed to add friend.');
-      return;
-    }
-    this._showToast('Friend added successfully!');
-    this._fetchFriends().catch(reportUnhandled);
+    await this._request(async (whileShown) => {
+      const token = await whileShown(tokenOrWarn(this));
+      if (token === null) return;
+      const reply = await whileShown(postJson(this._addFriendUrl, { token, friend_uid: friendUid }));
+      if (!isSuccess(reply)) {
+        this._showToast('Failed to add friend.');
+        return;
+      }
+      this._showToast('Friend added successfully!');
+      this._fetchFriends().catch(reportUnhandled);
+    });
   }
 
   /** The "Add Friend" button: blanks count as a UID and are sent as typed. */
@@ -83,11 +79,5 @@ export class _AddFriendPageState extends ScreenState {
       return;
     }
     this._addFriend(this._friendUidInput).catch(reportUnhandled);
-  }
-
-  private _stopLoading(): void {
-    this.setState(() => {
-      this._isLoading = false;
-    });
   }
 }

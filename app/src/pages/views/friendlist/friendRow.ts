@@ -1,10 +1,10 @@
-import { isJsonObject, textForm, type JsonValue } from '../../../api/json';
+import { textForm, type JsonValue } from '../../../api/json';
+import { entryMember } from '../shared/entryMember';
 
 /** What the row of one friend entry shows, read when the row is drawn. */
 export function friendRowContent(entry: JsonValue): { title: string; subtitle: string } {
-  const member = (key: string) => (isJsonObject(entry) ? entry[key] : undefined);
   return {
-    title: textForm(member('name')),
-    subtitle: `UID: ${textForm(member('uid'))}`,
+    title: textForm(entryMember(entry, 'name')),
+    subtitle: `UID: ${textForm(entryMember(entry, 'uid'))}`,
   };
 }

@@ -3,7 +3,7 @@ import { errorText } from '../../../api/errors';
 import { isSuccess, postJson } from '../../../api/http';
 import { tokenOrWarn } from '../../../api/noTokenGuard';
 import { decodeObject, readOptionalString } from '../../../api/reply';
-import { ScreenState } from '../../../api/screenState';
+import { ScreenState, type RequestHandling } from '../../../api/screenState';
 import { parseMatchId } from './matchIdNumber';
 
 /**
@@ -40,12 +40,11 @@ export class _JoinMatchPageState extends ScreenState {
   }
 
   async _joinMatch(): Promise<void> {
-    await this._whileLoading(async () => {
+    await this._request(async (whileShown) => {
       const token = await tokenOrWarn(this);
       const matchIdText = this._matchIdInput;
       if (token === null) return;
-      const reply = await postJson(this._joinMatchUrl, { token, match_id: parseMatchId(matchIdText) });
-      if (!this.mounted) return;
+      const reply = await whileShown(postJson(this._joinMatchUrl, { token, match_id: parseMatchId(matchIdText) }));
       if (!isSuccess(reply)) {
         this._showToast('Failed to join match.');
         return;
@@ -62,7 +61,7 @@ export class _JoinMatchPageState extends ScreenState {
         this._matchId = matchIdText;
       });
       this._showToast('Joined match successfully!');
-    });
+    }, this._handling);
   }
 
   async _endMatch(): Promise<void> {
@@ -70,20 +69,21 @@ export class _JoinMatchPageState extends ScreenState {
     // what is sent is what the boxes showed when "End Match" was pressed.
     const player1Score = this._player1Score;
     const player2Score = this._player2Score;
-    await this._whileLoading(async () => {
+    await this._request(async (whileShown) => {
       const token = await tokenOrWarn(this);
       if (token === null) return;
       // The server lets only the joining player end the match, so the token
       // goes along, after the result itself.
-      const reply = await postJson(this._endMatchUrl, {
-        match_id: parseMatchId(this._matchId ?? ''),
-        player1_score: player1Score,
-        player2_score: player2Score,
-        token,
-      });
-      if (!this.mounted) return;
+      const reply = await whileShown(
+        postJson(this._endMatchUrl, {
+          match_id: parseMatchId(this._matchId ?? ''),
+          player1_score: player1Score,
+          player2_score: player2Score,
+          token,
+        }),
+      );
       this._showToast(isSuccess(reply) ? 'Match ended successfully!' : 'Failed to end match.');
-    });
+    }, this._handling);
   }
 
   /** No bounds and no game rules: the score is whatever the player makes it. */
@@ -95,23 +95,9 @@ export class _JoinMatchPageState extends ScreenState {
     });
   }
 
-  /**
-   * Shows the spinner while `operation` runs and reports what it raises.
-   * After the screen is gone, setState and _showToast do nothing, so a late
-   * outcome changes nothing and shows nothing.
-   */
-  private async _whileLoading(operation: () => Promise<void>): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-    });
-    try {
-      await operation();
-    } catch (error) {
-      this._showToast(`Error: ${errorText(error)}`);
-    } finally {
-      this.setState(() => {
-        this._isLoading = false;
-      });
-    }
-  }
+  // Both requests show the spinner while they run and report what they raise.
+  private readonly _handling: RequestHandling = {
+    loading: (isLoading) => (this._isLoading = isLoading),
+    failure: (error) => this._showToast(`Error: ${errorText(error)}`),
+  };
 }

@@ -2,7 +2,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, Dialog, List, Portal, Text } from 'react-native-paper';
 import type { JsonValue } from '../../../api/json';
 import { useScreenState } from '../../../api/useScreenState';
-import { lazyListProps } from './lazyList';
+import { lazyListProps } from '../shared/lazyList';
 import { leaderboardRowContent } from './leaderboardRow';
 import { _LeaderboardPageState } from './leaderboardPageState';
 

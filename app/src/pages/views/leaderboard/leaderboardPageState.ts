@@ -17,26 +17,25 @@ export class _LeaderboardPageState extends ScreenState {
     void this._fetchLeaderboard();
   }
 
-  /** Loads the list; never fails outward, every failure ends in the error dialog. */
+  /** Loads the list; never fails outward, every failure ends in the error dialog over the entries shown before. */
   async _fetchLeaderboard(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-    });
-    try {
-      const reply = await getJson(this._leaderboardUrl);
-      if (!this.mounted) return;
-      if (!isSuccess(reply)) {
-        this._showListAgainWithError('Failed to load data');
-        return;
-      }
-      const entries = decodeArray(reply);
-      this.setState(() => {
-        this._entries = entries;
-        this._isLoading = false;
-      });
-    } catch (error) {
-      this._showListAgainWithError(`Error: ${errorText(error)}`);
-    }
+    await this._request(
+      async (whileShown) => {
+        const reply = await whileShown(getJson(this._leaderboardUrl));
+        if (!isSuccess(reply)) {
+          this._showError('Failed to load data');
+          return;
+        }
+        const entries = decodeArray(reply);
+        this.setState(() => {
+          this._entries = entries;
+        });
+      },
+      {
+        loading: (isLoading) => (this._isLoading = isLoading),
+        failure: (error) => this._showError(`Error: ${errorText(error)}`),
+      },
+    );
   }
 
   /** Opens the error dialog over the screen; returns at once. */
@@ -50,13 +49,5 @@ export class _LeaderboardPageState extends ScreenState {
     this.setState(() => {
       this._errorMessage = null;
     });
-  }
-
-  // The spinner goes first, so the previous entries are back under the dialog.
-  private _showListAgainWithError(message: string): void {
-    this.setState(() => {
-      this._isLoading = false;
-    });
-    this._showError(message);
   }
 }

@@ -1,5 +1,6 @@
-import { isJsonObject, textForm, type JsonValue } from '../../../api/json';
-import { avatarInitial } from '../myprofile/avatar';
+import { textForm, type JsonValue } from '../../../api/json';
+import { entryMember } from '../shared/entryMember';
+import { avatarInitial } from '../shared/avatar';
 
 export interface LeaderboardRowContent {
   initial: string;
@@ -10,12 +11,11 @@ export interface LeaderboardRowContent {
 
 /** What the row of one leaderboard entry shows, read when the row is drawn. */
 export function leaderboardRowContent(entry: JsonValue): LeaderboardRowContent {
-  const member = (key: string) => (isJsonObject(entry) ? entry[key] : undefined);
-  const name = member('player_name');
+  const name = entryMember(entry, 'player_name');
   return {
     initial: avatarInitial(typeof name === 'string' ? name : undefined),
     title: textForm(name),
-    subtitle: `Elo Rating: ${textForm(member('elo_rating'))}`,
-    trailing: `Friend Code: ${textForm(member('friend_code'))}`,
+    subtitle: `Elo Rating: ${textForm(entryMember(entry, 'elo_rating'))}`,
+    trailing: `Friend Code: ${textForm(entryMember(entry, 'friend_code'))}`,
   };
 }

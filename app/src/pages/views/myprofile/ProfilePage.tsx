@@ -3,8 +3,8 @@ import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Avatar, Card, Text } from 'react-native-paper';
 import type { JsonValue } from '../../../api/json';
 import { useScreenState } from '../../../api/useScreenState';
-import { lazyListProps } from '../leaderboard/lazyList';
-import { avatarInitial, cssColor } from './avatar';
+import { lazyListProps } from '../shared/lazyList';
+import { avatarInitial, cssColor } from '../shared/avatar';
 import { matchCardContent } from './matchCard';
 import { _ProfilePageState } from './profilePageState';
 import { rankBadgeName, rankBadgeUrl } from './rankBadge';

@@ -1,4 +1,5 @@
-import { isJsonObject, textForm, type JsonValue } from '../../../api/json';
+import { textForm, type JsonValue } from '../../../api/json';
+import { entryMember } from '../shared/entryMember';
 
 export const GAIN_GREEN = '#4CAF50';
 // Red 300: the deeper reds fall below 4.5:1 on the dark cards.
@@ -19,13 +20,12 @@ function isAboveZero(value: JsonValue): boolean {
 
 /** What the card of one history entry shows, read when the card is drawn. */
 export function matchCardContent(entry: JsonValue): MatchCardContent {
-  const member = (key: string) => (isJsonObject(entry) ? entry[key] : undefined);
-  const result = member('result');
-  const eloChange = member('elo_change');
+  const result = entryMember(entry, 'result');
+  const eloChange = entryMember(entry, 'elo_change');
   const isGain = eloChange !== undefined && isAboveZero(eloChange);
   return {
-    matchIdLine: `Match ID: ${textForm(member('match_id'))}`,
-    opponentLine: `Opponent: ${textForm(member('opponent_name'))}`,
+    matchIdLine: `Match ID: ${textForm(entryMember(entry, 'match_id'))}`,
+    opponentLine: `Opponent: ${textForm(entryMember(entry, 'opponent_name'))}`,
     result: textForm(result),
     // Only the exact word counts as a win; anything else, "win" included, is shown as a loss.
     resultColor: result === 'Win' ? GAIN_GREEN : LOSS_RED,

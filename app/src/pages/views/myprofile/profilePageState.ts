@@ -6,7 +6,7 @@ import { tokenOrWarn } from '../../../api/noTokenGuard';
 import { decodeObject, readOptionalInteger, readOptionalString, readRequiredArray } from '../../../api/reply';
 import { ScreenState } from '../../../api/screenState';
 import { reportUnhandled } from '../../../api/unhandled';
-import { randomOpaqueColor, type OpaqueColor } from './avatar';
+import { randomOpaqueColor, type OpaqueColor } from '../shared/avatar';
 
 export class _ProfilePageState extends ScreenState {
   /** Set until a profile has been applied; a failed first load keeps it set. */
@@ -26,27 +26,28 @@ export class _ProfilePageState extends ScreenState {
 
   /** Loads the profile; failures leave what is shown and tell the player why. */
   async _fetchProfileData(): Promise<void> {
+    // Outside the request: a token store that cannot be read is not the player's to hear of.
     const token = await tokenOrWarn(this);
-    if (token === null || !this.mounted) return;
-    try {
-      const reply = await postJson(this._getProfileUrl, { token });
-      if (!this.mounted) return;
-      if (!isSuccess(reply)) {
-        this._showToast('Failed to fetch profile data.');
-        return;
-      }
-      const profile = decodeObject(reply);
-      // Member by member: a faulty one stops here, the ones before it stay applied.
-      this.setState(() => {
-        this._name = readOptionalString(profile, 'name');
-        this._uid = readOptionalInteger(profile, 'uid');
-        this._elo = readOptionalInteger(profile, 'elo');
-        this._matches = readRequiredArray(profile, 'matches');
-        this._isLoading = false;
-      });
-    } catch (error) {
-      this._showToast(`Error: ${errorText(error)}`);
-    }
+    if (token === null) return;
+    await this._request(
+      async (whileShown) => {
+        const reply = await whileShown(postJson(this._getProfileUrl, { token }));
+        if (!isSuccess(reply)) {
+          this._showToast('Failed to fetch profile data.');
+          return;
+        }
+        const profile = decodeObject(reply);
+        // Member by member: a faulty one stops here, the ones before it stay applied.
+        this.setState(() => {
+          this._name = readOptionalString(profile, 'name');
+          this._uid = readOptionalInteger(profile, 'uid');
+          this._elo = readOptionalInteger(profile, 'elo');
+          this._matches = readRequiredArray(profile, 'matches');
+          this._isLoading = false;
+        });
+      },
+      { failure: (error) => this._showToast(`Error: ${errorText(error)}`) },
+    );
   }
 
   /** A fresh avatar colour, drawn each time the loaded profile is drawn. */

@@ -1,30 +1,18 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { Store } from './store';
 
 // How far above the window's foot the message bar sits, so it does not
 // cover a bar that a screen keeps at the foot (the home frame's tab bar).
-let inset = 0;
-const listeners = new Set<() => void>();
-
-function setInset(next: number): void {
-  inset = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+const inset = new Store(0);
 
 export function useMessageBarInset(): number {
-  return useSyncExternalStore(subscribe, () => inset);
+  return useSyncExternalStore(inset.subscribe, inset.getSnapshot);
 }
 
 /** Lifts the message bar by `height` while the calling screen is shown. */
 export function useLiftMessageBar(height: number): void {
   useEffect(() => {
-    setInset(height);
-    return () => setInset(0);
+    inset.set(height);
+    return () => inset.set(0);
   }, [height]);
 }

@@ -1,0 +1,10 @@
+import { isJsonObject, type JsonValue } from '../../../api/json';
+
+/**
+ * A member of one entry of a list the server sent, read when its row is
+ * drawn: absent when the entry is not an object, so a faulty entry still
+ * draws a row of its own.
+ */
+export function entryMember(entry: JsonValue, key: string): JsonValue | undefined {
+  return isJsonObject(entry) ? entry[key] : undefined;
+}
