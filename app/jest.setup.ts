@@ -23,3 +23,9 @@ jest.mock('expo-constants', () => ({
     },
   },
 }));
+
+// The suite runs under two presets in parallel workers; on a loaded machine a
+// screen can take longer than the default second to show what a test waits
+// for. Waiting longer costs nothing when it shows at once.
+import { configure } from '@testing-library/react-native';
+configure({ asyncUtilTimeout: 5000 });
