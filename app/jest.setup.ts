@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // Required inside the factory: the mock's source is not ours to type-check.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -27,5 +29,4 @@ jest.mock('expo-constants', () => ({
 // The suite runs under two presets in parallel workers; on a loaded machine a
 // screen can take longer than the default second to show what a test waits
 // for. Waiting longer costs nothing when it shows at once.
-import { configure } from '@testing-library/react-native';
 configure({ asyncUtilTimeout: 5000 });
