@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { sha256 } from '../src/accounts/tokens.js';
 import { openDatabase } from '../src/db/database.js';
+import { assertFailure } from './helpers/api.js';
 import { startServer } from './helpers/app.js';
 
 describe('storage', () => {
@@ -27,5 +29,14 @@ describe('storage', () => {
       await again.db.destroy();
     }
     assert.equal(app.engine, settings.database.engine);
+  });
+
+  it('deletes counted attempts once they no longer count, also of subjects not seen again', async (t) => {
+    const { api, app, clock, settings } = await startServer(t);
+    assertFailure(await api.login('ann@example.test', 'wrong-password'), 401);
+    clock.advance(settings.loginThrottle.windowMs);
+    assertFailure(await api.login('bob@example.test', 'wrong-password'), 401);
+    const stored = await app.db.selectFrom('limited_attempts').select('subject').execute();
+    assert.deepEqual(stored.map((row) => row.subject).sort(), [sha256('email:bob@example.test'), sha256('address:127.0.0.1')].sort());
   });
 });
