@@ -10,6 +10,23 @@ export interface LoginThrottleSettings {
   maxFailuresPerAddress: number;
 }
 
+/** Each limit allows that many attempts by one subject within the window. */
+export interface RegistrationLimitSettings {
+  windowMs: number;
+  perAddress: number;
+}
+
+export interface FailedJoinLimitSettings {
+  windowMs: number;
+  perPlayer: number;
+  perAddress: number;
+}
+
+export interface MatchCreationLimitSettings {
+  windowMs: number;
+  perPlayer: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -27,6 +44,10 @@ export interface Settings {
   /** Fastify's trustProxy: which proxies may name the client's address in X-Forwarded-For. */
   trustProxy: boolean | string;
   loginThrottle: LoginThrottleSettings;
+  registrationLimit: RegistrationLimitSettings;
+  /** Joins of match IDs that do not exist: what sweeping the IDs for others' open matches looks like. */
+  failedJoinLimit: FailedJoinLimitSettings;
+  matchCreationLimit: MatchCreationLimitSettings;
 }
 
 export class SettingsError extends Error {
@@ -36,7 +57,8 @@ export class SettingsError extends Error {
   }
 }
 
-const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** Reads the settings from the environment; throws SettingsError listing every bad value. */
@@ -56,6 +78,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     return value;
   };
+  const limit = (name: string, fallback: number) => number(name, fallback, { integer: true, min: 1 });
   const positive = (name: string, fallback: number) => {
     const value = number(name, fallback);
     if (value === 0) problems.push(`${name} must be above 0.`);
@@ -99,10 +122,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestLogging: flag('REQUEST_LOGGING'),
     trustProxy: readTrustProxy(text('TRUST_PROXY')),
     loginThrottle: {
-      windowMs: positive('LOGIN_THROTTLE_WINDOW_MINUTES', 15) * 60 * 1000,
-      maxFailuresPerEmail: number('LOGIN_THROTTLE_MAX_FAILURES_PER_EMAIL', 10, { integer: true, min: 1 }),
-      maxFailuresPerAddress: number('LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS', 100, { integer: true, min: 1 }),
+      windowMs: positive('LOGIN_THROTTLE_WINDOW_MINUTES', 15) * MINUTE_MS,
+      maxFailuresPerEmail: limit('LOGIN_THROTTLE_MAX_FAILURES_PER_EMAIL', 10),
+      maxFailuresPerAddress: limit('LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS', 100),
     },
+    registrationLimit: { windowMs: HOUR_MS, perAddress: limit('REGISTRATION_LIMIT_PER_ADDRESS', 20) },
+    failedJoinLimit: {
+      windowMs: 10 * MINUTE_MS,
+      perPlayer: limit('FAILED_JOIN_LIMIT_PER_PLAYER', 20),
+      perAddress: limit('FAILED_JOIN_LIMIT_PER_ADDRESS', 100),
+    },
+    matchCreationLimit: { windowMs: HOUR_MS, perPlayer: limit('MATCH_CREATION_LIMIT_PER_PLAYER', 60) },
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

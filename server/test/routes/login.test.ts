@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { assertFailure, ok, type Reply } from '../helpers/api.js';
+import { assertFailure, ok, statusCounts } from '../helpers/api.js';
 import { startServer, type TestApp } from '../helpers/app.js';
 
 const MINUTE_MS = 60 * 1000;
@@ -15,9 +15,6 @@ function countPasswordChecks(app: TestApp): { checked: number } {
   };
   return counter;
 }
-
-const statusCounts = (replies: Reply[]) =>
-  replies.reduce<Record<number, number>>((counts, { statusCode }) => ({ ...counts, [statusCode]: (counts[statusCode] ?? 0) + 1 }), {});
 
 describe('/login', () => {
   it('answers with a new random session token in "uid", which is not the UID', async (t) => {

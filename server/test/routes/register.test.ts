@@ -48,4 +48,11 @@ describe('/register', () => {
     const { api } = await startServer(t);
     ok(await api.register(`${'a'.repeat(242)}@example.com`, '🏓'.repeat(128), '🏓'.repeat(40)));
   });
+
+  it('counts a registration of a taken e-mail against the client address too', async (t) => {
+    const { api } = await startServer(t, { REGISTRATION_LIMIT_PER_ADDRESS: '2' });
+    ok(await api.register('ann@example.test', 'password1', 'Ann'));
+    assertFailure(await api.register('ann@example.test', 'password2', 'Ann'), 409);
+    assertFailure(await api.register('bob@example.test', 'password2', 'Bob'), 429, /^Too many registrations from this address\./);
+  });
 });
