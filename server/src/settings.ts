@@ -117,7 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     versions: { backend: version('BACKEND_VERSION', commit), frontend: version('FRONTEND_VERSION', commit) },
     corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
     sessionTtlMs: positive('SESSION_TTL_DAYS', 90) * 24 * HOUR_MS,
-    matchJoinWindowMs: positive('MATCH_JOIN_WINDOW_HOURS', 24) * HOUR_MS,
+    matchJoinWindowMs: positive('MATCH_JOIN_WINDOW_HOURS', 2) * HOUR_MS,
     logLevel,
     requestLogging: flag('REQUEST_LOGGING'),
     trustProxy: readTrustProxy(text('TRUST_PROXY')),

@@ -16,7 +16,7 @@ describe('readSettings', () => {
       versions: { backend: 'backend-hash', frontend: 'frontend-hash' },
       corsOrigins: [],
       sessionTtlMs: 90 * 24 * 60 * 60 * 1000,
-      matchJoinWindowMs: 24 * 60 * 60 * 1000,
+      matchJoinWindowMs: 2 * 60 * 60 * 1000,
       logLevel: 'info',
       requestLogging: false,
       trustProxy: false,

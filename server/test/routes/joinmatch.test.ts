@@ -14,10 +14,10 @@ describe('/joinmatch', () => {
   });
 
   it('refuses every match that cannot be joined, each with its own status', async (t) => {
-    const { api, clock } = await startServer(t);
+    const { api, clock, settings } = await startServer(t);
     const [ann, bob, cid] = [await api.newPlayer('Ann'), await api.newPlayer('Bob'), await api.newPlayer('Cid')];
     const stale = await api.newMatch(ann);
-    clock.advance(24 * HOUR_MS);
+    clock.advance(settings.matchJoinWindowMs);
     const open = await api.newMatch(ann);
     const joined = await api.joinedMatch(ann, bob);
     const ended = await api.playMatch(ann, bob, 11, 7);
