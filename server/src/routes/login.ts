@@ -25,8 +25,7 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
     const valid = await app.passwords.verify(credentials?.password_hash, request.body.password);
     if (!credentials || !valid) return reply.fail(401, 'Invalid email or password.');
     // A success costs the address nothing and clears the e-mail's failures.
-    await attempt.release();
-    await app.attemptLimits.forget(emailSubject);
+    await attempt.release(emailSubject);
     return { uid: await app.sessions.open(credentials.id) };
   });
 };

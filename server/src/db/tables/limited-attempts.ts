@@ -48,12 +48,12 @@ export async function insertAttempts(db: Db, subjects: string[], expiresAt: numb
   return rows.map((row) => row.id);
 }
 
-export async function deleteAttempts(db: Db, ids: number[]): Promise<void> {
-  await db.deleteFrom('limited_attempts').where('id', 'in', ids).execute();
-}
-
-export async function forgetAttempts(db: Db, subject: string): Promise<void> {
-  await db.deleteFrom('limited_attempts').where('subject', '=', subject).execute();
+/** Stops counting these attempts, and with `subject` every attempt of that subject too. */
+export async function deleteAttempts(db: Db, ids: number[], subject?: string): Promise<void> {
+  await db
+    .deleteFrom('limited_attempts')
+    .where((eb) => (subject === undefined ? eb('id', 'in', ids) : eb.or([eb('id', 'in', ids), eb('subject', '=', subject)])))
+    .execute();
 }
 
 /** Deletes the attempts that no longer count, of these subjects only when given. */

@@ -5,7 +5,6 @@ import {
   countingAttempts,
   deleteAttempts,
   deleteExpiredAttempts,
-  forgetAttempts,
   insertAttempts,
   lockSubjects,
 } from '../../db/tables/limited-attempts.js';
@@ -24,8 +23,11 @@ export interface Limit {
 }
 
 export type Reservation =
-  /** The attempt counts until the window has passed, unless released. */
-  | { kind: 'reserved'; release(): Promise<void> }
+  /**
+   * The attempt counts until the window has passed, unless released; `forget`
+   * names a subject of which every attempt then stops counting too.
+   */
+  | { kind: 'reserved'; release(forget?: string): Promise<void> }
   | { kind: 'refused'; waitMs: number };
 
 export interface AttemptLimits {
@@ -34,8 +36,6 @@ export interface AttemptLimits {
    * used up, against none and tells how long until all allow one again.
    */
   reserve(limits: Limit[], windowMs: number): Promise<Reservation>;
-  /** Stops counting every attempt of the subject. */
-  forget(subject: string): Promise<void>;
 }
 
 /** How often attempts of subjects not seen again are deleted. */
@@ -88,13 +88,13 @@ export default fp(
         await deleteExpiredAttempts(db, now);
       }
       if (outcome.kind === 'refused') return outcome;
-      return { kind: 'reserved', release: () => deleteAttempts(db, outcome.ids) };
+      return {
+        kind: 'reserved',
+        release: (forget) => deleteAttempts(db, outcome.ids, forget === undefined ? undefined : sha256(forget)),
+      };
     }
 
-    app.decorate('attemptLimits', {
-      reserve,
-      forget: (subject) => forgetAttempts(db, sha256(subject)),
-    } satisfies AttemptLimits);
+    app.decorate('attemptLimits', { reserve } satisfies AttemptLimits);
   },
   { name: 'attempt-limits', dependencies: ['database', 'plain-text-errors'] },
 );
