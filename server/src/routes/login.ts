@@ -24,9 +24,13 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
     // Unknown addresses are checked against a stand-in hash, so both failures take as long.
     const valid = await app.passwords.verify(credentials?.password_hash, request.body.password);
     if (!credentials || !valid) return reply.fail(401, 'Invalid email or password.');
-    // A success costs the address nothing and clears the e-mail's failures.
-    await attempt.release(emailSubject);
-    return { uid: await app.sessions.open(credentials.id) };
+    // A success costs the address nothing and clears the e-mail's failures. One commit with the
+    // new session, as on SQLite each commit waits for the disk.
+    const token = await app.db.transaction().execute(async (trx) => {
+      await attempt.release({ forget: emailSubject, trx });
+      return app.sessions.open(credentials.id, trx);
+    });
+    return { uid: token };
   });
 };
 

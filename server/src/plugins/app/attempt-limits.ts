@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { sha256 } from '../../accounts/tokens.js';
+import type { Db } from '../../db/database.js';
 import {
   countingAttempts,
   deleteAttempts,
@@ -22,12 +23,16 @@ export interface Limit {
   max: number;
 }
 
+export interface Release {
+  /** A subject of which every attempt stops counting too. */
+  forget?: string;
+  /** The caller's transaction to release it in. */
+  trx?: Db;
+}
+
 export type Reservation =
-  /**
-   * The attempt counts until the window has passed, unless released; `forget`
-   * names a subject of which every attempt then stops counting too.
-   */
-  | { kind: 'reserved'; release(forget?: string): Promise<void> }
+  /** The attempt counts until the window has passed, unless released. */
+  | { kind: 'reserved'; release(options?: Release): Promise<void> }
   | { kind: 'refused'; waitMs: number };
 
 export interface AttemptLimits {
@@ -90,7 +95,7 @@ export default fp(
       if (outcome.kind === 'refused') return outcome;
       return {
         kind: 'reserved',
-        release: (forget) => deleteAttempts(db, outcome.ids, forget === undefined ? undefined : sha256(forget)),
+        release: ({ forget, trx = db } = {}) => deleteAttempts(trx, outcome.ids, forget === undefined ? undefined : sha256(forget)),
       };
     }
 
