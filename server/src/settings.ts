@@ -58,7 +58,7 @@ export class SettingsError extends Error {
 }
 
 const MINUTE_MS = 60 * 1000;
-const HOUR_MS = 60 * MINUTE_MS;
+const HOUR_MS = 60 * 60 * 1000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** Reads the settings from the environment; throws SettingsError listing every bad value. */
@@ -78,6 +78,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     return value;
   };
+  /** How many attempts a limit allows: at least one. */
   const limit = (name: string, fallback: number) => number(name, fallback, { integer: true, min: 1 });
   const positive = (name: string, fallback: number) => {
     const value = number(name, fallback);
@@ -122,9 +123,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestLogging: flag('REQUEST_LOGGING'),
     trustProxy: readTrustProxy(text('TRUST_PROXY')),
     loginThrottle: {
-      windowMs: positive('LOGIN_THROTTLE_WINDOW_MINUTES', 15) * MINUTE_MS,
-      maxFailuresPerEmail: limit('LOGIN_THROTTLE_MAX_FAILURES_PER_EMAIL', 10),
-      maxFailuresPerAddress: limit('LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS', 100),
+      windowMs: positive('LOGIN_THROTTLE_WINDOW_MINUTES', 15) * 60 * 1000,
+      maxFailuresPerEmail: number('LOGIN_THROTTLE_MAX_FAILURES_PER_EMAIL', 10, { integer: true, min: 1 }),
+      maxFailuresPerAddress: number('LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS', 100, { integer: true, min: 1 }),
     },
     registrationLimit: { windowMs: HOUR_MS, perAddress: limit('REGISTRATION_LIMIT_PER_ADDRESS', 20) },
     failedJoinLimit: {
