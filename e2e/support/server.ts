@@ -22,6 +22,7 @@ export interface ServerOptions {
 }
 
 const STARTUP_LIMIT_MS = 60_000;
+const STOP_GRACE_MS = 5_000;
 
 /** Every player of a suite registers, creates and joins from loopback, one client address. */
 const RAISED_LIMITS = {
@@ -30,7 +31,6 @@ const RAISED_LIMITS = {
   FAILED_JOIN_LIMIT_PER_ADDRESS: '1000000',
   MATCH_CREATION_LIMIT_PER_PLAYER: '1000000',
 };
-const STOP_GRACE_MS = 5_000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
