@@ -92,9 +92,21 @@ export interface TavloServerOptions {
   webRoot?: string;
 }
 
+/**
+ * The load generator's clients all come from loopback, one client address, which the server's
+ * limits would soon refuse: they are raised far above any load here.
+ */
+const RAISED_LIMITS = {
+  LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: '1000000',
+  REGISTRATION_LIMIT_PER_ADDRESS: '1000000',
+  FAILED_JOIN_LIMIT_PER_PLAYER: '1000000',
+  FAILED_JOIN_LIMIT_PER_ADDRESS: '1000000',
+  MATCH_CREATION_LIMIT_PER_PLAYER: '1000000',
+};
+
 /** The real server entry, as `npm start` runs it, with per-request logging at its default (off). */
 export function startTavloServer({ databaseUrl, webRoot }: TavloServerOptions): Promise<Service> {
-  const env: Record<string, string> = { DATABASE_URL: databaseUrl };
+  const env: Record<string, string> = { ...RAISED_LIMITS, DATABASE_URL: databaseUrl };
   if (webRoot) env.WEB_ROOT = webRoot;
   return startService({ name: 'Tavlo server', args: [serverEntry], env, readyPath: '/version' });
 }

@@ -24,6 +24,14 @@ export interface ServerOptions {
 const STARTUP_LIMIT_MS = 60_000;
 const STOP_GRACE_MS = 5_000;
 
+/** Every player of a suite registers, creates and joins from loopback, one client address. */
+const RAISED_LIMITS = {
+  REGISTRATION_LIMIT_PER_ADDRESS: '1000000',
+  FAILED_JOIN_LIMIT_PER_PLAYER: '1000000',
+  FAILED_JOIN_LIMIT_PER_ADDRESS: '1000000',
+  MATCH_CREATION_LIMIT_PER_PLAYER: '1000000',
+};
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -74,6 +82,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TavloSer
       HOST: '127.0.0.1',
       DATABASE_URL: join(dataDir, 'tavlo.sqlite'),
       WEB_ROOT: webRoot,
+      ...RAISED_LIMITS,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,8 +3,8 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { systemClock, type Clock } from './clock.js';
+import attemptLimits from './plugins/app/attempt-limits.js';
 import leaderboard from './plugins/app/leaderboard.js';
-import loginThrottle from './plugins/app/login-throttle.js';
 import passwords from './plugins/app/passwords.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { answerUnreadableRequest, rememberConnections } from './http/unreadable-requests.js';
@@ -70,7 +70,7 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
   await app.register(plainTextErrors);
   await app.register(passwords);
   await app.register(sessions);
-  await app.register(loginThrottle);
+  await app.register(attemptLimits);
   await app.register(leaderboard);
   await app.register(routes);
   return app;

@@ -10,6 +10,23 @@ export interface LoginThrottleSettings {
   maxFailuresPerAddress: number;
 }
 
+/** Each limit allows that many attempts by one subject within the window. */
+export interface RegistrationLimitSettings {
+  windowMs: number;
+  perAddress: number;
+}
+
+export interface FailedJoinLimitSettings {
+  windowMs: number;
+  perPlayer: number;
+  perAddress: number;
+}
+
+export interface MatchCreationLimitSettings {
+  windowMs: number;
+  perPlayer: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -27,6 +44,10 @@ export interface Settings {
   /** Fastify's trustProxy: which proxies may name the client's address in X-Forwarded-For. */
   trustProxy: boolean | string;
   loginThrottle: LoginThrottleSettings;
+  registrationLimit: RegistrationLimitSettings;
+  /** Joins of match IDs that do not exist: what sweeping the IDs for others' open matches looks like. */
+  failedJoinLimit: FailedJoinLimitSettings;
+  matchCreationLimit: MatchCreationLimitSettings;
 }
 
 export class SettingsError extends Error {
@@ -36,6 +57,7 @@ export class SettingsError extends Error {
   }
 }
 
+const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -56,6 +78,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     return value;
   };
+  /** How many attempts a limit allows: at least one. */
+  const limit = (name: string, fallback: number) => number(name, fallback, { integer: true, min: 1 });
   const positive = (name: string, fallback: number) => {
     const value = number(name, fallback);
     if (value === 0) problems.push(`${name} must be above 0.`);
@@ -94,7 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     versions: { backend: version('BACKEND_VERSION', commit), frontend: version('FRONTEND_VERSION', commit) },
     corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
     sessionTtlMs: positive('SESSION_TTL_DAYS', 90) * 24 * HOUR_MS,
-    matchJoinWindowMs: positive('MATCH_JOIN_WINDOW_HOURS', 24) * HOUR_MS,
+    matchJoinWindowMs: positive('MATCH_JOIN_WINDOW_HOURS', 2) * HOUR_MS,
     logLevel,
     requestLogging: flag('REQUEST_LOGGING'),
     trustProxy: readTrustProxy(text('TRUST_PROXY')),
@@ -103,6 +127,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxFailuresPerEmail: number('LOGIN_THROTTLE_MAX_FAILURES_PER_EMAIL', 10, { integer: true, min: 1 }),
       maxFailuresPerAddress: number('LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS', 100, { integer: true, min: 1 }),
     },
+    registrationLimit: { windowMs: HOUR_MS, perAddress: limit('REGISTRATION_LIMIT_PER_ADDRESS', 20) },
+    failedJoinLimit: {
+      windowMs: 10 * MINUTE_MS,
+      perPlayer: limit('FAILED_JOIN_LIMIT_PER_PLAYER', 20),
+      perAddress: limit('FAILED_JOIN_LIMIT_PER_ADDRESS', 100),
+    },
+    matchCreationLimit: { windowMs: HOUR_MS, perPlayer: limit('MATCH_CREATION_LIMIT_PER_PLAYER', 60) },
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -16,11 +16,14 @@ describe('readSettings', () => {
       versions: { backend: 'backend-hash', frontend: 'frontend-hash' },
       corsOrigins: [],
       sessionTtlMs: 90 * 24 * 60 * 60 * 1000,
-      matchJoinWindowMs: 24 * 60 * 60 * 1000,
+      matchJoinWindowMs: 2 * 60 * 60 * 1000,
       logLevel: 'info',
       requestLogging: false,
       trustProxy: false,
       loginThrottle: { windowMs: 15 * 60 * 1000, maxFailuresPerEmail: 10, maxFailuresPerAddress: 100 },
+      registrationLimit: { windowMs: 60 * 60 * 1000, perAddress: 20 },
+      failedJoinLimit: { windowMs: 10 * 60 * 1000, perPlayer: 20, perAddress: 100 },
+      matchCreationLimit: { windowMs: 60 * 60 * 1000, perPlayer: 60 },
     });
   });
 
@@ -48,6 +51,10 @@ describe('readSettings', () => {
       TLS_CERT_FILE: '/etc/tavlo/cert.pem',
       TLS_KEY_FILE: '/etc/tavlo/key.pem',
       TRUST_PROXY: '10.0.0.0/8',
+      REGISTRATION_LIMIT_PER_ADDRESS: '5',
+      FAILED_JOIN_LIMIT_PER_PLAYER: '6',
+      FAILED_JOIN_LIMIT_PER_ADDRESS: '7',
+      MATCH_CREATION_LIMIT_PER_PLAYER: '8',
     });
     assert.equal(settings.port, 9000);
     assert.equal(settings.host, '0.0.0.0');
@@ -58,16 +65,25 @@ describe('readSettings', () => {
     assert.equal(settings.logLevel, 'warn');
     assert.deepEqual(settings.tls, { certFile: '/etc/tavlo/cert.pem', keyFile: '/etc/tavlo/key.pem' });
     assert.equal(settings.trustProxy, '10.0.0.0/8');
+    assert.equal(settings.registrationLimit.perAddress, 5);
+    assert.deepEqual([settings.failedJoinLimit.perPlayer, settings.failedJoinLimit.perAddress], [6, 7]);
+    assert.equal(settings.matchCreationLimit.perPlayer, 8);
   });
 
   it('names every bad value at once', () => {
     assert.throws(
-      () => readSettings({ PORT: 'eighty', SESSION_TTL_DAYS: '0', LOG_LEVEL: 'loud', BACKEND_VERSION: 'abc', TLS_KEY_FILE: '/k.pem', REQUEST_LOGGING: 'maybe' }),
+      () => readSettings({
+        PORT: 'eighty', SESSION_TTL_DAYS: '0', LOG_LEVEL: 'loud', BACKEND_VERSION: 'abc', TLS_KEY_FILE: '/k.pem', REQUEST_LOGGING: 'maybe',
+        REGISTRATION_LIMIT_PER_ADDRESS: '0', FAILED_JOIN_LIMIT_PER_PLAYER: '2.5',
+      }),
       (error: unknown) => {
         assert.ok(error instanceof SettingsError);
         assert.deepEqual(
           error.problems.map((problem) => problem.split(' ')[0]).sort(),
-          ['BACKEND_VERSION', 'LOG_LEVEL', 'PORT', 'REQUEST_LOGGING', 'SESSION_TTL_DAYS', 'TLS_CERT_FILE'],
+          [
+            'BACKEND_VERSION', 'FAILED_JOIN_LIMIT_PER_PLAYER', 'LOG_LEVEL', 'PORT', 'REGISTRATION_LIMIT_PER_ADDRESS', 'REQUEST_LOGGING',
+            'SESSION_TTL_DAYS', 'TLS_CERT_FILE',
+          ],
         );
         return true;
       },

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { sha256 } from '../src/accounts/tokens.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { ok } from './helpers/api.js';
+import { assertFailure, ok } from './helpers/api.js';
 import { startServer } from './helpers/app.js';
 
 describe('storage', () => {
@@ -30,6 +31,15 @@ describe('storage', () => {
       await again.db.destroy();
     }
     assert.equal(app.engine, settings.database.engine);
+  });
+
+  it('deletes counted attempts once they no longer count, also of subjects not seen again', async (t) => {
+    const { api, app, clock, settings } = await startServer(t);
+    assertFailure(await api.login('ann@example.test', 'wrong-password'), 401);
+    clock.advance(settings.loginThrottle.windowMs);
+    assertFailure(await api.login('bob@example.test', 'wrong-password'), 401);
+    const stored = await app.db.selectFrom('limited_attempts').select('subject').execute();
+    assert.deepEqual(stored.map((row) => row.subject).sort(), [sha256('email:bob@example.test'), sha256('address:127.0.0.1')].sort());
   });
 
   describe('the migration to NFC e-mail addresses', () => {

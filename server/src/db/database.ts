@@ -8,7 +8,7 @@ import { SqliteRowLocks } from './sqlite-row-locks.js';
 import { reusingStatements } from './sqlite-statements.js';
 import type { DatabaseTarget, Engine } from './target.js';
 import type { FriendshipsTable } from './tables/friendships.js';
-import type { LoginFailuresTable } from './tables/login-failures.js';
+import type { LimitedAttemptsTable } from './tables/limited-attempts.js';
 import type { MatchResultsTable } from './tables/match-results.js';
 import type { MatchesTable } from './tables/matches.js';
 import type { PlayersTable } from './tables/players.js';
@@ -17,7 +17,7 @@ import type { SessionsTable } from './tables/sessions.js';
 export interface Schema {
   players: PlayersTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
+  limited_attempts: LimitedAttemptsTable;
   matches: MatchesTable;
   match_results: MatchResultsTable;
   friendships: FriendshipsTable;

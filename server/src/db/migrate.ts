@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import * as accounts from './migrations/0001-accounts.js';
 import * as matches from './migrations/0002-matches.js';
 import * as friendships from './migrations/0003-friendships.js';
+import * as limitedAttempts from './migrations/0004-limited-attempts.js';
 import * as normalizedEmails from './migrations/0005-normalized-emails.js';
 import type { Engine } from './target.js';
 
@@ -12,6 +13,7 @@ const migrations: Record<string, EngineMigration> = {
   '0001-accounts': accounts,
   '0002-matches': matches,
   '0003-friendships': friendships,
+  '0004-limited-attempts': limitedAttempts,
   '0005-normalized-emails': normalizedEmails,
 };
 

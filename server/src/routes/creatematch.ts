@@ -1,14 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createMatch } from '../matches/create-match.js';
+import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { CreateMatchBody, CreateMatchReply } from '../schemas/matches.js';
 
 /** Opens a match with the caller as player 1; another player joins it by its ID. */
 const creatematch: FastifyPluginAsyncTypebox = async (app) => {
+  const { windowMs, perPlayer } = app.settings.matchCreationLimit;
+
   app.post(
     '/creatematch',
     { schema: { body: CreateMatchBody, response: { 200: CreateMatchReply } }, preHandler: app.requirePlayer },
-    async (request) => ({ match_id: await createMatch(app.db, currentPlayer(request).id, app.clock.now()) }),
+    async (request, reply) => {
+      const player = currentPlayer(request);
+      // Open matches crowd the ID space and so make IDs easier to guess.
+      const attempt = await app.attemptLimits.reserve([{ subject: `creation-player:${player.id}`, max: perPlayer }], windowMs);
+      if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'You have created too many matches.');
+      return { match_id: await createMatch(app.db, player.id, app.clock.now()) };
+    },
   );
 };
 

@@ -1,21 +1,37 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { joinMatch } from '../matches/join-match.js';
+import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { JoinMatchBody, JoinMatchReply } from '../schemas/matches.js';
 
 /** Makes the caller the match's player 2, who keeps the score. */
 const joinmatch: FastifyPluginAsyncTypebox = async (app) => {
+  const { windowMs, perPlayer, perAddress } = app.settings.failedJoinLimit;
+
   app.post(
     '/joinmatch',
     { schema: { body: JoinMatchBody, response: { 200: JoinMatchReply } }, preHandler: app.requirePlayer },
     async (request, reply) => {
       const player = currentPlayer(request);
+      // Counted before the match is looked up, so that parallel guesses cannot all pass the count.
+      const attempt = await app.attemptLimits.reserve(
+        [
+          { subject: `join-player:${player.id}`, max: perPlayer },
+          { subject: `join-address:${request.ip}`, max: perAddress },
+        ],
+        windowMs,
+      );
+      if (attempt.kind === 'refused') {
+        return refuseAttempt(reply, attempt.waitMs, 'Too many joins of match IDs that do not exist.');
+      }
       const outcome = await joinMatch(app.db, {
         matchId: request.body.match_id,
         playerId: player.id,
         now: app.clock.now(),
         joinWindowMs: app.settings.matchJoinWindowMs,
       });
+      // Only a miss counts: a sweep of the IDs for others' open matches is mostly misses.
+      if (outcome.kind !== 'unknown-match') await attempt.release();
       switch (outcome.kind) {
         case 'joined':
           return { player1_name: outcome.player1Name, player2_name: player.display_name };

@@ -1,15 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { checkRegistration } from '../accounts/registration.js';
 import { emailIsTaken, insertPlayer } from '../db/tables/players.js';
+import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { RegisterBody, RegisterReply } from '../schemas/accounts.js';
 
 const TAKEN = 'An account with this e-mail address already exists.';
 
 /** Creates an account; the player then logs in with it. */
 const register: FastifyPluginAsyncTypebox = async (app) => {
+  const { windowMs, perAddress } = app.settings.registrationLimit;
+
   app.post('/register', { schema: { body: RegisterBody, response: { 200: RegisterReply } } }, async (request, reply) => {
     const registration = checkRegistration(request.body);
     if (typeof registration === 'string') return reply.fail(400, registration);
+    // A taken e-mail counts too, so that registering cannot test many e-mails for accounts either.
+    const attempt = await app.attemptLimits.reserve([{ subject: `registration-address:${request.ip}`, max: perAddress }], windowMs);
+    if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'Too many registrations from this address.');
     // Checked before hashing too, so that a taken address is answered at once.
     if (await emailIsTaken(app.db, registration.email)) return reply.fail(409, TAKEN);
     const id = await insertPlayer(app.db, {

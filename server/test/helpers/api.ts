@@ -40,6 +40,11 @@ export function ok<T>(reply: Reply): T {
   return reply.json<T>();
 }
 
+/** How many replies came with each status. */
+export function statusCounts(replies: Reply[]): Record<number, number> {
+  return replies.reduce<Record<number, number>>((counts, { statusCode }) => ({ ...counts, [statusCode]: (counts[statusCode] ?? 0) + 1 }), {});
+}
+
 /** A failure as the app shows it: the status and one readable sentence of plain text. */
 export function assertFailure(reply: Reply, status: number, sentence?: RegExp): void {
   assert.equal(reply.statusCode, status, `expected ${status}, got ${reply.statusCode}: ${reply.body}`);

@@ -6,6 +6,7 @@ import type { Clock } from '../../src/clock.js';
 import { readSettings, type Settings } from '../../src/settings.js';
 import { Api } from './api.js';
 import { freshDatabase, type TestDatabase } from './database.js';
+import { RAISED_LIMITS } from './limits.js';
 
 export class TestClock implements Clock {
   constructor(private time = Date.UTC(2026, 0, 1)) {}
@@ -34,11 +35,12 @@ export const DAY_MS = 24 * HOUR_MS;
 
 /**
  * A server on a fresh database, closed and dropped when the test ends.
- * `env` holds settings as the environment would give them.
+ * `env` holds settings as the environment would give them; the limits of
+ * registrations, match creations and failed joins are raised unless it sets them.
  */
 export async function startServer(t: TestContext, env: Record<string, string> = {}): Promise<TestServer> {
   const database = await freshDatabase();
-  const settings: Settings = { ...readSettings({ LOG_LEVEL: 'silent', ...env }), database: database.target };
+  const settings: Settings = { ...readSettings({ LOG_LEVEL: 'silent', ...RAISED_LIMITS, ...env }), database: database.target };
   const clock = new TestClock();
   const logs: string[] = [];
   const logStream = new Writable({

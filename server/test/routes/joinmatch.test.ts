@@ -14,10 +14,10 @@ describe('/joinmatch', () => {
   });
 
   it('refuses every match that cannot be joined, each with its own status', async (t) => {
-    const { api, clock } = await startServer(t);
+    const { api, clock, settings } = await startServer(t);
     const [ann, bob, cid] = [await api.newPlayer('Ann'), await api.newPlayer('Bob'), await api.newPlayer('Cid')];
     const stale = await api.newMatch(ann);
-    clock.advance(24 * HOUR_MS);
+    clock.advance(settings.matchJoinWindowMs);
     const open = await api.newMatch(ann);
     const joined = await api.joinedMatch(ann, bob);
     const ended = await api.playMatch(ann, bob, 11, 7);
@@ -56,5 +56,26 @@ describe('/joinmatch', () => {
     assert.equal(winners.length, 1);
     for (const reply of replies) if (reply.statusCode !== 200) assertFailure(reply, 409);
     assert.deepEqual((await api.profile(ann)).matches.map((match) => match.opponent_name), [winners[0]!.name]);
+  });
+
+  it('counts only joins of IDs that do not exist against the limit, which then refuses the caller every join', async (t) => {
+    const { api, clock } = await startServer(t, { FAILED_JOIN_LIMIT_PER_PLAYER: '2', MATCH_JOIN_WINDOW_HOURS: '1' });
+    const [ann, bob, cid] = [await api.newPlayer('Ann'), await api.newPlayer('Bob'), await api.newPlayer('Cid')];
+    const stale = await api.newMatch(ann);
+    clock.advance(HOUR_MS);
+    const open = await api.newMatch(ann);
+    const outcomes: [string, number, number][] = [
+      ['an open match', open, 200],
+      ['the same match again', open, 200],
+      ['his own match', await api.newMatch(bob), 409],
+      ['a match another player 2 has joined', await api.joinedMatch(ann, cid), 409],
+      ['an ended match', await api.playMatch(ann, cid, 11, 7), 409],
+      ['a match older than the join window', stale, 410],
+    ];
+    for (const [what, matchId, status] of outcomes) assert.equal((await api.joinMatch(bob.token, matchId)).statusCode, status, what);
+    for (const matchId of [1, 2]) assertFailure(await api.joinMatch(bob.token, matchId), 404);
+    const another = await api.newMatch(ann);
+    assertFailure(await api.joinMatch(bob.token, another), 429, /^Too many joins of match IDs that do not exist\./);
+    ok(await api.joinMatch(cid.token, another));
   });
 });

@@ -1,9 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { assertFailure, ok } from '../helpers/api.js';
-import { startServer } from '../helpers/app.js';
+import { assertFailure, ok, statusCounts } from '../helpers/api.js';
+import { startServer, type TestApp } from '../helpers/app.js';
 
 const MINUTE_MS = 60 * 1000;
+
+/** Counts the passwords that the server actually checks from now on. */
+function countPasswordChecks(app: TestApp): { checked: number } {
+  const counter = { checked: 0 };
+  const verify = app.passwords.verify;
+  app.passwords.verify = (storedHash, password) => {
+    counter.checked += 1;
+    return verify(storedHash, password);
+  };
+  return counter;
+}
 
 describe('/login', () => {
   it('answers with a new random session token in "uid", which is not the UID', async (t) => {
@@ -77,5 +88,29 @@ describe('/login', () => {
     assertFailure(await api.login('ann@example.test', 'password1'), 429, /Too many failed logins/);
     clock.advance(15 * MINUTE_MS);
     ok(await api.login('ann@example.test', 'password1'));
+  });
+
+  const bursts: [string, Record<string, string>, (i: number) => [string, string]][] = [
+    ['at one e-mail', {}, (i) => ['ann@example.test', `guess-${i}`]],
+    ['from one address at many e-mails', { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: '10' }, (i) => [`guess${i}@example.test`, 'password1']],
+  ];
+  for (const [what, env, guess] of bursts) {
+    it(`checks no more than the limit of 10 passwords in a burst of parallel guesses ${what}`, async (t) => {
+      const { app, api } = await startServer(t, env);
+      ok(await api.register('ann@example.test', 'password1', 'Ann'));
+      const counter = countPasswordChecks(app);
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => api.login(...guess(i))));
+      assert.equal(counter.checked, 10);
+      assert.deepEqual(statusCounts(replies), { 401: 10, 429: 30 });
+      for (const reply of replies) if (reply.statusCode === 429) assertFailure(reply, 429, /^Too many failed logins\. Please try again in 15 minutes\.$/);
+    });
+  }
+
+  it('does not count a right password against the client address', async (t) => {
+    const { api } = await startServer(t, { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: '3' });
+    ok(await api.register('ann@example.test', 'password1', 'Ann'));
+    for (let i = 0; i < 5; i++) ok(await api.login('ann@example.test', 'password1'));
+    for (let i = 0; i < 3; i++) assertFailure(await api.login(`guess${i}@example.test`, 'password1'), 401);
+    assertFailure(await api.login('ann@example.test', 'password1'), 429);
   });
 });

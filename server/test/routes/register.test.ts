@@ -98,4 +98,11 @@ describe('/register', () => {
     ok(await api.login(composed, 'password1'));
     ok(await api.login(decomposed.toUpperCase(), 'password1'));
   });
+
+  it('counts a registration of a taken e-mail against the client address too', async (t) => {
+    const { api } = await startServer(t, { REGISTRATION_LIMIT_PER_ADDRESS: '2' });
+    ok(await api.register('ann@example.test', 'password1', 'Ann'));
+    assertFailure(await api.register('ann@example.test', 'password2', 'Ann'), 409);
+    assertFailure(await api.register('bob@example.test', 'password2', 'Bob'), 429, /^Too many registrations from this address\./);
+  });
 });

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { newSessionToken, sha256 } from '../../accounts/tokens.js';
 import { deleteExpiredSessions, findSessionPlayer, insertSession } from '../../db/tables/sessions.js';
+import type { Db } from '../../db/database.js';
 import type { PlayerRating } from '../../db/tables/players.js';
 
 declare module 'fastify' {
@@ -17,8 +18,8 @@ declare module 'fastify' {
 }
 
 export interface Sessions {
-  /** Opens a session for the player and returns its new token. */
-  open(playerId: number): Promise<string>;
+  /** Opens a session for the player and returns its new token; within the caller's transaction when given one. */
+  open(playerId: number, trx?: Db): Promise<string>;
   authenticate(token: string): Promise<PlayerRating | undefined>;
 }
 
@@ -26,11 +27,11 @@ export default fp(
   async (app) => {
     const { db, clock, settings } = app;
     const sessions: Sessions = {
-      async open(playerId) {
+      async open(playerId, trx = db) {
         const token = newSessionToken();
         const now = clock.now();
-        await deleteExpiredSessions(db, now);
-        await insertSession(db, { tokenHash: sha256(token), playerId, createdAt: now, expiresAt: now + settings.sessionTtlMs });
+        await deleteExpiredSessions(trx, now);
+        await insertSession(trx, { tokenHash: sha256(token), playerId, createdAt: now, expiresAt: now + settings.sessionTtlMs });
         return token;
       },
       authenticate: (token) => findSessionPlayer(db, sha256(token), clock.now()),

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { once } from 'node:events';
 import type { DatabaseTarget } from '../../../src/db/target.js';
 import { freshDatabase, type TestDatabase } from '../../helpers/database.js';
+import { RAISED_LIMITS } from '../../helpers/limits.js';
 import { Client } from './http.js';
 
 const serverDir = fileURLToPath(new URL('../../../', import.meta.url));
@@ -38,14 +39,17 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** Starts `node server.ts` on the database; `env` adds settings as the environment gives them. */
+/**
+ * Starts `node server.ts` on the database; `env` adds settings as the environment gives them.
+ * The limits of registrations, match creations and failed joins are raised unless it sets them.
+ */
 export async function startServerProcess(database: DatabaseTarget, env: Record<string, string> = {}): Promise<ServerProcess> {
   const databaseUrl = database.engine === 'sqlite' ? database.file : database.url;
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: serverDir,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl },
+    env: { ...process.env, LOG_LEVEL: 'warn', ...RAISED_LIMITS, ...env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
