@@ -9,6 +9,7 @@ import { measureEndMatch } from './measures/endMatch.ts';
 import { measureLeaderboard } from './measures/leaderboard.ts';
 import { measureLoginStorm } from './measures/loginStorm.ts';
 import { measureProfile } from './measures/profile.ts';
+import { measureRegistrationStorm } from './measures/registrationStorm.ts';
 import { measureVersion } from './measures/version.ts';
 import { measureWebApp } from './measures/webApp.ts';
 import type { BenchContext } from './support/context.ts';
@@ -25,6 +26,7 @@ const measures: Array<[string, (ctx: BenchContext) => Promise<Row[]>]> = [
   ['"/getprofile" latency', measureProfile],
   ['"/endmatch" transactions', measureEndMatch],
   ['login storm', measureLoginStorm],
+  ['registration storm', measureRegistrationStorm],
   ['web app', measureWebApp],
 ];
 
@@ -79,8 +81,9 @@ function report(rows: Row[], seconds: number, loadAtStart: string): string {
     '- "Baseline" is measured in the same run: a bare node:http server sending the very bytes that the',
     '  Tavlo server sent (status, headers, body), or for "/endmatch" a bare node:http server running one',
     '  transaction of the least writes a match end takes on the same engine and durability settings, or',
-    '  for the login storm a bare node:http server that only checks the passwords (same argon2 library),',
-    '  or for the login screen a bare page with one labelled field.',
+    '  for the login storm a bare node:http server that only checks the passwords (same argon2 library',
+    '  and hashing threads), or for the login screen a bare page with one labelled field, or for the web',
+    '  app page during a registration storm the same page on the same server before the storm.',
     '  Throughput ratios are server ÷ baseline (1.00 = as fast as Node itself); latency ratios are',
     '  server ÷ baseline (1.00 = no cost beyond Node itself). Absolute figures drift between machines and',
     '  runs; ratios hold.',

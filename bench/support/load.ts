@@ -33,12 +33,18 @@ export interface LoadResult {
 
 const worker = fileURLToPath(new URL('./loadWorker.ts', import.meta.url));
 
-export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
+/** What the load generator sends when its requests begin, before the result. */
+export const loadStarted = 'started';
+
+/** Runs the load; `onStart` is called when its requests begin, after the generator has started up. */
+export async function runLoad(spec: LoadSpec, onStart?: () => void): Promise<LoadResult> {
   const child = fork(worker, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const reply = once(child, 'message');
+  const reply = new Promise<unknown>((resolve) => {
+    child.on('message', (message) => (message === loadStarted ? onStart?.() : resolve(message)));
+  });
   const exit = once(child, 'exit');
   child.send(spec);
-  const [message] = await Promise.race([reply, exit.then(([code]) => {
+  const message = await Promise.race([reply, exit.then(([code]) => {
     throw new Error(`load generator exited (${code}) without a result`);
   })]);
   await exit;

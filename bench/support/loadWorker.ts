@@ -1,7 +1,7 @@
-// Child process of load.ts: receives one LoadSpec, runs autocannon, sends the
-// result back and exits.
+// Child process of load.ts: receives one LoadSpec, runs autocannon, says when
+// its requests begin, sends the result back and exits.
 import autocannon, { type Options } from 'autocannon';
-import type { LoadResult, LoadSpec } from './load.ts';
+import { loadStarted, type LoadResult, type LoadSpec } from './load.ts';
 
 function options(spec: LoadSpec): Options {
   const headers: Record<string, string> = spec.method === 'POST' ? { 'content-type': 'application/json' } : {};
@@ -34,7 +34,9 @@ function options(spec: LoadSpec): Options {
 }
 
 async function run(spec: LoadSpec): Promise<LoadResult> {
-  const result = await autocannon(options(spec));
+  const running = autocannon(options(spec));
+  process.send!(loadStarted);
+  const result = await running;
   const statusCodes = Object.fromEntries(
     Object.entries(result.statusCodeStats ?? {}).map(([code, stats]) => [code, stats.count]),
   );

@@ -7,14 +7,19 @@ import { singleConnection, timed } from './http.ts';
 const gapMs = 5;
 
 /** Sends "/version" one request at a time, every few milliseconds, until `until` settles; yields every latency. */
-export async function probeVersion(url: string, until: Promise<unknown>): Promise<number[]> {
+export function probeVersion(url: string, until: Promise<unknown>): Promise<number[]> {
+  return probe(url, '/version', until);
+}
+
+/** The same for any GET path that answers 200. */
+export async function probe(url: string, path: string, until: Promise<unknown>): Promise<number[]> {
   let done = false;
   until.then(() => (done = true), () => (done = true));
   const agent = singleConnection();
   const latencies: number[] = [];
   try {
     while (!done) {
-      latencies.push(await timed(url, { method: 'GET', path: '/version' }, agent));
+      latencies.push(await timed(url, { method: 'GET', path }, agent));
       await sleep(gapMs);
     }
     return latencies;

@@ -90,6 +90,8 @@ export async function startService({ name, args, env, readyPath }: ServiceOption
 export interface TavloServerOptions {
   databaseUrl: string;
   webRoot?: string;
+  /** Further settings, as the environment gives them. */
+  settings?: Record<string, string>;
 }
 
 /**
@@ -105,8 +107,8 @@ const RAISED_LIMITS = {
 };
 
 /** The real server entry, as `npm start` runs it, with per-request logging at its default (off). */
-export function startTavloServer({ databaseUrl, webRoot }: TavloServerOptions): Promise<Service> {
-  const env: Record<string, string> = { ...RAISED_LIMITS, DATABASE_URL: databaseUrl };
+export function startTavloServer({ databaseUrl, webRoot, settings }: TavloServerOptions): Promise<Service> {
+  const env: Record<string, string> = { ...RAISED_LIMITS, ...settings, DATABASE_URL: databaseUrl };
   if (webRoot) env.WEB_ROOT = webRoot;
   return startService({ name: 'Tavlo server', args: [serverEntry], env, readyPath: '/version' });
 }

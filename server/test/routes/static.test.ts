@@ -48,4 +48,20 @@ describe('the web app', () => {
       assert.ok(reply.statusCode >= 400 && reply.statusCode < 500 && reply.body !== 'secret', `${path}: ${reply.statusCode}`);
     }
   });
+
+  it("is read from disk while password hashes that would fill libuv's threads twice over are still running", async (t) => {
+    const { app, api } = await startServer(t, { WEB_ROOT: webApp(t) });
+    // Were the hashes on libuv's threads, the page's file reads would queue behind them.
+    const libuvThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const passwords = Array.from({ length: 2 * libuvThreads }, (_, i) => `password ${i}`);
+    let hashed = 0;
+    const hashes = passwords.map((password) => app.passwords.hash(password).finally(() => hashed++));
+
+    const page = await api.get('/');
+    assert.equal(page.body, PAGE);
+    assert.equal(hashed, 0, 'a hash finished before the page was read');
+
+    const stored = await Promise.all(hashes);
+    assert.deepEqual(await Promise.all(stored.map((hash, i) => app.passwords.verify(hash, passwords[i]!))), passwords.map(() => true));
+  });
 });

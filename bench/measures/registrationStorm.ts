@@ -1,0 +1,84 @@
+// What a player opening the web app meets while many clients register at
+// once: every registration hashes a password, and the page is a file read
+// from disk. Were the hashes on libuv's threads, which also read the files,
+// the page would wait behind them. The baseline is the same page, probed
+// the same way, on the same server before the storm. "/version", probed
+// beside it, tells how much of the wait is the event loop's own, which file
+// reads cannot help.
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { BenchContext } from '../support/context.ts';
+import { describeFailures, runLoad } from '../support/load.ts';
+import { probe, probeVersion } from '../support/probe.ts';
+import { failed, ratioText, verdict, type Row } from '../support/results.ts';
+import { startTavloServer, withService } from '../support/services.ts';
+import { ms, percentile, perSecond } from '../support/stats.ts';
+
+const item = 'Latency of "GET /" (the web app page) during a registration storm';
+const goal = 'p50 ratio ≤ 5';
+const maxRatio = 5;
+const quietS = 3;
+const stormS = 5;
+const stormConnections = 64;
+// More than any machine registers in the storm's seconds, so that every one hashes a new password.
+const stormRegistrations = 30_000;
+
+function registrationBody(i: number): string {
+  return JSON.stringify({ email: `storm${i}@bench.test`, password: 'storm-password-1', display_name: `Storm ${i}` });
+}
+
+interface Probes {
+  page: number[];
+  /** "/version" latencies over the same time: the event loop's delay. */
+  loop: number[];
+}
+
+async function probePage(url: string, until: Promise<unknown>): Promise<Probes> {
+  const [page, loop] = await Promise.all([probe(url, '/', until), probeVersion(url, until)]);
+  return { page, loop };
+}
+
+function describe(latencies: number[]): string {
+  return `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`;
+}
+
+export async function measureRegistrationStorm(ctx: BenchContext): Promise<Row[]> {
+  try {
+    const webRoot = await ctx.webRoot();
+    // A database of its own, so that the league the other rows read keeps its 10,000 players.
+    const databaseUrl = join(ctx.workDir, 'registrations.sqlite');
+    // The per-address registration limit would turn the storm away: here the storm is the point.
+    const settings = { REGISTRATION_LIMIT_PER_ADDRESS: '1000000000' };
+    const [quiet, stormed, registrations] = await withService(startTavloServer({ databaseUrl, webRoot, settings }), async ({ url }) => {
+      await probePage(url, sleep(500));
+      const idle = await probePage(url, sleep(quietS * 1000));
+      const bodies = Array.from({ length: stormRegistrations }, (_, i) => registrationBody(i));
+      let stormBegan!: () => void;
+      const began = new Promise<void>((resolve) => (stormBegan = resolve));
+      const load = runLoad({ url, method: 'POST', path: '/register', connections: stormConnections, durationS: stormS, bodies }, stormBegan);
+      // Only while the storm blows: not while the load generator starts up, nor while it reports.
+      await Promise.race([began, load]);
+      const during = await probePage(url, Promise.race([sleep(stormS * 1000), load]));
+      return [idle, during, await load] as const;
+    });
+    const ratio = percentile(stormed.page, 50) / percentile(quiet.page, 50);
+    const failures = describeFailures(registrations);
+    return [{
+      item,
+      figure: describe(stormed.page),
+      baseline: `${describe(quiet.page)} (the same page without the storm)`,
+      ratio: ratioText(ratio),
+      goal,
+      verdict: verdict(ratio <= maxRatio && !failures),
+      note: [
+        failures,
+        `${perSecond(registrations.okPerSecond, 'registrations/s')} over ${stormConnections} connections for ${stormS} s, ` +
+          `each a new e-mail; ${stormed.page.length} page loads one at a time on one connection (${quiet.page.length} without ` +
+          `the storm); ratio of medians; slowest during the storm ${ms(Math.max(...stormed.page))}; "/version" beside it ` +
+          `${describe(stormed.loop)} during the storm, ${describe(quiet.loop)} without`,
+      ].filter(Boolean).join('; '),
+    }];
+  } catch (error) {
+    return [failed(item, goal, error)];
+  }
+}
