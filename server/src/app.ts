@@ -30,6 +30,14 @@ const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.body',
 
 /** The whole server, ready for app.inject() or app.listen(). */
 export async function buildApp({ settings, clock = systemClock, logStream }: AppOptions) {
+  // A request must arrive whole within the request timeout, its headers within the headers timeout.
+  // Node looks for late ones only when it checks its connections, every 30 s unless told otherwise;
+  // checking every second (or as often as the shorter timeout) ends them close to their deadline.
+  const timeouts = {
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: settings.headersTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+  };
   const app = Fastify({
     logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[hidden]' }, stream: logStream },
     logController: new LogController({ disableRequestLogging: !settings.requestLogging }),
@@ -38,14 +46,18 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
+    // Fastify sets the server's request timeout from its own option after creating it (to 0, none, by default).
+    requestTimeout: settings.requestTimeoutMs,
     // What Fastify refuses before routing, such as "/%zz", is answered in plain text too.
     frameworkErrors: (_error, _request, reply) => sendPlainText(reply, 400, 'This address is not valid.'),
     clientErrorHandler: answerUnreadableRequest,
-    // During shutdown, requests still arriving on open connections are served, marked as the last on them,
+    // During shutdown, requests that arrive on connections still open are served, marked as the last on them,
     // rather than refused with Fastify's JSON 503.
     return503OnClosing: false,
     // With certificate files the server speaks HTTPS itself; otherwise a proxy in front terminates TLS.
-    https: settings.tls ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } : null,
+    ...(settings.tls
+      ? { https: { ...timeouts, cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } }
+      : { https: null, http: timeouts }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   rememberConnections(app.server);
