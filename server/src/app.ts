@@ -7,6 +7,7 @@ import leaderboard from './plugins/app/leaderboard.js';
 import loginThrottle from './plugins/app/login-throttle.js';
 import passwords from './plugins/app/passwords.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
+import { closeConnectionsWhenDone } from './http/shutdown.js';
 import { answerUnreadableRequest, rememberConnections } from './http/unreadable-requests.js';
 import plainTextErrors, { sendPlainText } from './plugins/app/plain-text-errors.js';
 import sessions from './plugins/app/sessions.js';
@@ -66,13 +67,9 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
   // JSON is the only body the API reads; anything else is answered with 415.
   app.removeContentTypeParser('text/plain');
 
-  // Fastify closes the connections that are idle when it starts closing; those whose reply is
-  // still being made become idle later and would stay open until their keep-alive timeout.
-  let closeIdle: NodeJS.Timeout | undefined;
-  app.addHook('preClose', async () => {
-    closeIdle = setInterval(() => app.server.closeIdleConnections(), 50);
-  });
-  app.addHook('onClose', async () => clearInterval(closeIdle));
+  const connections = closeConnectionsWhenDone(app.server);
+  app.addHook('preClose', async () => connections.begin());
+  app.addHook('onClose', async () => connections.end());
 
   // Plugins from outside first, then the app's own, then the routes.
   await app.register(settingsPlugin, { settings, clock });

@@ -1,7 +1,9 @@
 // Bytes that are not HTTP at all, and requests that never arrive whole, over real connections.
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import type { IncomingMessage } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import { startServer, type TestApp } from './helpers/app.js';
 
 /** Far beyond any timeout the tests set: a connection still open after this much silence is held for good. */
@@ -22,6 +24,18 @@ function exchange(port: number, bytes: string, { hangUp = false } = {}): Promise
     socket.on('data', (chunk) => (received += chunk.toString('utf8')));
     socket.on('error', reject);
     socket.on('close', () => resolve(received));
+  });
+}
+
+/** Resolves once the server has read the headers of `count` requests to `url`. */
+function arrived(app: TestApp, url: string, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    app.server.on('request', function counting(request: IncomingMessage) {
+      if (request.url !== url || ++seen < count) return;
+      app.server.off('request', counting);
+      resolve();
+    });
   });
 }
 
@@ -79,4 +93,36 @@ describe('requests that never arrive whole', () => {
     }
   });
 
+  it('do not hold up a shutdown, which still finishes the replies it owes', async (t: TestContext) => {
+    const { app } = await startServer(t);
+    const port = await listening(app);
+    const stalledArrived = arrived(app, '/login', UNFINISHED.length - 1);
+    const stalled = UNFINISHED.map(([, bytes]) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+      // The server may close them with a reset, as it has not read all they sent.
+      socket.on('error', () => {});
+      return socket;
+    });
+    t.after(() => stalled.forEach((socket) => socket.destroy()));
+    const closed = stalled.map((socket) => once(socket, 'close'));
+    await stalledArrived;
+
+    const registrationArrived = arrived(app, '/register', 1);
+    const body = JSON.stringify({ email: 'ann@example.test', password: 'password1', display_name: 'Ann' });
+    const registering = exchange(port, `POST /register HTTP/1.1\r\nHost: tavlo\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+    // The shutdown begins while the registration is being answered.
+    await registrationArrived;
+    const closing = app.close();
+    let heldUp = false;
+    const deadline = setTimeout(() => {
+      heldUp = true;
+      stalled.forEach((socket) => socket.destroy());
+    }, SILENCE_MS);
+    t.after(() => clearTimeout(deadline));
+
+    assert.match(await registering, /^HTTP\/1.1 200 OK\r\n/);
+    await Promise.all(closed);
+    await closing;
+    assert.equal(heldUp, false, 'the shutdown waited for requests that never arrived whole');
+  });
 });
