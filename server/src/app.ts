@@ -13,6 +13,7 @@ import plainTextErrors, { sendPlainText } from './plugins/app/plain-text-errors.
 import sessions from './plugins/app/sessions.js';
 import cors from './plugins/external/cors.js';
 import database from './plugins/external/database.js';
+import helmet from './plugins/external/helmet.js';
 import settingsPlugin from './plugins/external/settings.js';
 import staticFiles from './plugins/external/static.js';
 import routes from './routes/index.js';
@@ -74,6 +75,7 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
   // Plugins from outside first, then the app's own, then the routes.
   await app.register(settingsPlugin, { settings, clock });
   await app.register(cors);
+  await app.register(helmet);
   await app.register(staticFiles);
   await app.register(database);
   await app.register(plainTextErrors);
