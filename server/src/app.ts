@@ -5,6 +5,7 @@ import type { DestinationStream } from 'pino';
 import { systemClock, type Clock } from './clock.js';
 import leaderboard from './plugins/app/leaderboard.js';
 import loginThrottle from './plugins/app/login-throttle.js';
+import noStore from './plugins/app/no-store.js';
 import passwords from './plugins/app/passwords.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { closeConnectionsWhenDone } from './http/shutdown.js';
@@ -79,6 +80,7 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
   await app.register(staticFiles);
   await app.register(database);
   await app.register(plainTextErrors);
+  await app.register(noStore);
   await app.register(passwords);
   await app.register(sessions);
   await app.register(loginThrottle);

@@ -70,6 +70,27 @@ describe('security headers', () => {
     assert.equal(page.headers['cache-control'], 'no-cache');
   });
 
+  it('make API replies and failures uncacheable', async (t) => {
+    const { api, app } = await startServer(t);
+    const player = await api.newPlayer();
+    const replies: [string, Promise<Headers>][] = [
+      ['a GET', api.get('/leaderboards').then((reply) => reply.headers)],
+      ['a POST', api.post('/getprofile', { token: player.token }).then((reply) => reply.headers)],
+      ['a refusal', api.post('/getprofile', { token: 'nobody' }).then((reply) => reply.headers)],
+      ['a bad body', api.post('/login', { email: 42 }).then((reply) => reply.headers)],
+      ['a wrong method', api.get('/login').then((reply) => reply.headers)],
+      ['a missing address', api.get('/nothing/here').then((reply) => reply.headers)],
+    ];
+    for (const [what, headers] of replies) {
+      assertProtected(await headers, what);
+      assert.equal((await headers)['cache-control'], 'no-store', what);
+    }
+    // Refused before routing, outside the hooks that add the rest.
+    const unroutable = (await app.inject({ method: 'GET', url: '/%zz' })).headers;
+    assert.equal(unroutable['cache-control'], 'no-store');
+    assert.equal(unroutable['x-content-type-options'], 'nosniff');
+  });
+
   it("let the app's development servers on other origins call the API and show the badges", async (t) => {
     const { app } = await startServer(t);
     const origin = 'http://localhost:8081';

@@ -58,6 +58,7 @@ describe('unreadable requests', () => {
     const reply = await exchange(await listening(app), 'NOT HTTP AT ALL\r\n\r\n');
     assert.match(reply, /^HTTP\/1.1 400 Bad Request\r\n/);
     assert.match(reply, /\r\ncontent-type: text\/plain; charset=utf-8\r\n/i);
+    assert.match(reply, /\r\ncache-control: no-store\r\n/i);
     assert.match(reply, /\r\n\r\nThe request is not valid HTTP\.$/);
   });
 
