@@ -1,3 +1,5 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 
@@ -8,11 +10,13 @@ const YEAR_SECONDS = 365 * 24 * 60 * 60;
  * needs and no more: its script, fonts and the badge pictures come from this
  * origin, and it talks to the API here. react-native-web and the page's own
  * style reset put styles in <style> elements, which it creates at run time,
- * so inline styles must be allowed; scripts may not be inline.
+ * so inline styles must be allowed; scripts may not be inline. Headers only
+ * browsers long gone read are left out.
  *
- * Helmet is used directly rather than through @fastify/helmet, which builds
- * its middleware anew on every request: some 5 µs against 0.3 µs for setting
- * the headers, a large share of the time a small reply takes.
+ * The headers do not depend on the request, so helmet works them out once, at
+ * start, and each reply copies them: @fastify/helmet would build helmet's
+ * middleware anew for every request, some 5 µs each, a large share of the time
+ * a small reply takes.
  */
 export default fp(
   async (app) => {
@@ -38,8 +42,20 @@ export default fp(
       // Only a server that speaks HTTPS itself may tell browsers to insist on it; behind a
       // TLS-terminating proxy, the proxy does.
       strictTransportSecurity: app.settings.tls ? { maxAge: YEAR_SECONDS } : false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
     });
-    app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
+    const request = new IncomingMessage(new Socket());
+    const sample = new ServerResponse(request);
+    setHeaders(request, sample, () => {});
+    const headers = sample.getHeaders();
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
+    });
   },
   { name: 'helmet', dependencies: ['settings'] },
 );
