@@ -5,6 +5,10 @@ import { launchBrowser } from './browser.ts';
 import { loginThroughUi, newPlayerDetails, registerPlayer, type RegisteredPlayer } from './players.ts';
 import { startServer, type ServerOptions, type TavloServer } from './server.ts';
 
+/** Hands each refusal the browser reports to the page on to the binding, and so to the test. */
+const VIOLATION_LISTENER = `document.addEventListener('securitypolicyviolation', (event) => globalThis.__policyViolation(
+  [event.effectiveDirective, event.blockedURI || 'inline', 'at ' + event.sourceFile + ':' + event.lineNumber, event.sample].join(' ')));`;
+
 /** A phone-sized window. */
 const VIEWPORT = { width: 412, height: 860 };
 
@@ -32,7 +36,8 @@ export interface TavloSuite {
  * Gives the calling test file (or describe block) a fresh server on an empty
  * database and one Chromium, both made before its first test and stopped
  * after its last. Browser contexts opened by a test are closed after it, and
- * an uncaught error in one of its pages fails that test.
+ * an uncaught error in one of its pages fails that test, as does anything the
+ * server's Content-Security-Policy makes the browser refuse.
  */
 export function tavloSuite(options: ServerOptions = {}): TavloSuite {
   let server: TavloServer | undefined;
@@ -40,6 +45,7 @@ export function tavloSuite(options: ServerOptions = {}): TavloSuite {
   let api: ApiClient | undefined;
   let contexts: BrowserContext[] = [];
   let pageErrors: string[] = [];
+  let policyViolations: string[] = [];
 
   const ready = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('The suite is not started: use it inside a test');
@@ -54,10 +60,13 @@ export function tavloSuite(options: ServerOptions = {}): TavloSuite {
 
   afterEach(async () => {
     const errors = pageErrors;
+    const violations = policyViolations;
     await Promise.all(contexts.map((context) => context.close()));
     contexts = [];
     pageErrors = [];
+    policyViolations = [];
     if (errors.length > 0) throw new Error(`Uncaught errors in the app:\n${errors.join('\n')}`);
+    if (violations.length > 0) throw new Error(`The Content-Security-Policy refused:\n${violations.join('\n')}`);
   });
 
   after(async () => {
@@ -71,6 +80,8 @@ export function tavloSuite(options: ServerOptions = {}): TavloSuite {
     // tsx compiles the tests keeping function names through an `__name` helper,
     // which functions handed to page.evaluate then call inside the page.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await context.exposeBinding('__policyViolation', (_source, violation: string) => policyViolations.push(violation));
+    await context.addInitScript({ content: VIOLATION_LISTENER });
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await page.goto(`${ready(server).url}/`);

@@ -5,13 +5,16 @@ import type { DestinationStream } from 'pino';
 import { systemClock, type Clock } from './clock.js';
 import attemptLimits from './plugins/app/attempt-limits.js';
 import leaderboard from './plugins/app/leaderboard.js';
+import noStore from './plugins/app/no-store.js';
 import passwords from './plugins/app/passwords.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
+import { closeConnectionsWhenDone } from './http/shutdown.js';
 import { answerUnreadableRequest, rememberConnections } from './http/unreadable-requests.js';
 import plainTextErrors, { sendPlainText } from './plugins/app/plain-text-errors.js';
 import sessions from './plugins/app/sessions.js';
 import cors from './plugins/external/cors.js';
 import database from './plugins/external/database.js';
+import helmet from './plugins/external/helmet.js';
 import settingsPlugin from './plugins/external/settings.js';
 import staticFiles from './plugins/external/static.js';
 import routes from './routes/index.js';
@@ -30,6 +33,14 @@ const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.body',
 
 /** The whole server, ready for app.inject() or app.listen(). */
 export async function buildApp({ settings, clock = systemClock, logStream }: AppOptions) {
+  // A request must arrive whole within the request timeout, its headers within the headers timeout.
+  // Node looks for late ones only when it checks its connections, every 30 s unless told otherwise;
+  // checking every second (or as often as the shorter timeout) ends them close to their deadline.
+  const timeouts = {
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: settings.headersTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+  };
   const app = Fastify({
     logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[hidden]' }, stream: logStream },
     logController: new LogController({ disableRequestLogging: !settings.requestLogging }),
@@ -38,14 +49,18 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
+    // Fastify sets the server's request timeout from its own option after creating it (to 0, none, by default).
+    requestTimeout: settings.requestTimeoutMs,
     // What Fastify refuses before routing, such as "/%zz", is answered in plain text too.
     frameworkErrors: (_error, _request, reply) => sendPlainText(reply, 400, 'This address is not valid.'),
     clientErrorHandler: answerUnreadableRequest,
-    // During shutdown, requests still arriving on open connections are served, marked as the last on them,
+    // During shutdown, requests that arrive on connections still open are served, marked as the last on them,
     // rather than refused with Fastify's JSON 503.
     return503OnClosing: false,
     // With certificate files the server speaks HTTPS itself; otherwise a proxy in front terminates TLS.
-    https: settings.tls ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } : null,
+    ...(settings.tls
+      ? { https: { ...timeouts, cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } }
+      : { https: null, http: timeouts }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   rememberConnections(app.server);
@@ -54,20 +69,18 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
   // JSON is the only body the API reads; anything else is answered with 415.
   app.removeContentTypeParser('text/plain');
 
-  // Fastify closes the connections that are idle when it starts closing; those whose reply is
-  // still being made become idle later and would stay open until their keep-alive timeout.
-  let closeIdle: NodeJS.Timeout | undefined;
-  app.addHook('preClose', async () => {
-    closeIdle = setInterval(() => app.server.closeIdleConnections(), 50);
-  });
-  app.addHook('onClose', async () => clearInterval(closeIdle));
+  const connections = closeConnectionsWhenDone(app.server);
+  app.addHook('preClose', async () => connections.begin());
+  app.addHook('onClose', async () => connections.end());
 
   // Plugins from outside first, then the app's own, then the routes.
   await app.register(settingsPlugin, { settings, clock });
   await app.register(cors);
+  await app.register(helmet);
   await app.register(staticFiles);
   await app.register(database);
   await app.register(plainTextErrors);
+  await app.register(noStore);
   await app.register(passwords);
   await app.register(sessions);
   await app.register(attemptLimits);

@@ -39,6 +39,9 @@ export interface Settings {
   corsOrigins: string[];
   sessionTtlMs: number;
   matchJoinWindowMs: number;
+  /** How long a request may take to arrive whole, and its headers alone; a later one is answered 408. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
   logLevel: LevelWithSilent;
   requestLogging: boolean;
   /** Fastify's trustProxy: which proxies may name the client's address in X-Forwarded-For. */
@@ -107,6 +110,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together.');
   }
 
+  // Node takes whole milliseconds, and 0 would turn the timeout off.
+  const timeoutMs = (name: string, fallback: number) => Math.round(number(name, fallback, { min: 0.001, max: 86_400 }) * 1000);
+  const requestTimeoutMs = timeoutMs('REQUEST_TIMEOUT_SECONDS', 30);
+  const headersTimeoutMs = timeoutMs('HEADERS_TIMEOUT_SECONDS', 10);
+  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS.');
+
   const commit = text('BACKEND_VERSION') && text('FRONTEND_VERSION') ? null : gitCommit(repoRoot);
 
   const settings: Settings = {
@@ -119,6 +128,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
     sessionTtlMs: positive('SESSION_TTL_DAYS', 90) * 24 * HOUR_MS,
     matchJoinWindowMs: positive('MATCH_JOIN_WINDOW_HOURS', 2) * HOUR_MS,
+    requestTimeoutMs,
+    headersTimeoutMs,
     logLevel,
     requestLogging: flag('REQUEST_LOGGING'),
     trustProxy: readTrustProxy(text('TRUST_PROXY')),

@@ -1,18 +1,17 @@
 // The entry point as production runs it: a process of its own.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { get } from 'node:https';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
 import { freshDatabase } from './helpers/database.js';
+import { tlsSettings } from './helpers/tls.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -63,12 +62,8 @@ describe('the server process', () => {
   });
 
   it('speaks HTTPS itself when given a certificate and its key', async (t) => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavlo-tls-'));
-    t.after(() => rmSync(dir, { recursive: true, force: true }));
-    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
     const database = await freshDatabase();
-    const settings = { ...readSettings({ LOG_LEVEL: 'silent', TLS_CERT_FILE: cert, TLS_KEY_FILE: key }), database: database.target };
+    const settings = { ...readSettings({ LOG_LEVEL: 'silent', ...tlsSettings(t) }), database: database.target };
     const app = await buildApp({ settings });
     t.after(async () => {
       await app.close();

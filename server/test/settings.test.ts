@@ -17,6 +17,8 @@ describe('readSettings', () => {
       corsOrigins: [],
       sessionTtlMs: 90 * 24 * 60 * 60 * 1000,
       matchJoinWindowMs: 2 * 60 * 60 * 1000,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
       logLevel: 'info',
       requestLogging: false,
       trustProxy: false,
@@ -46,6 +48,8 @@ describe('readSettings', () => {
       CORS_ORIGINS: 'https://tavlo.example, https://beta.tavlo.example',
       SESSION_TTL_DAYS: '30',
       MATCH_JOIN_WINDOW_HOURS: '0.5',
+      REQUEST_TIMEOUT_SECONDS: '60',
+      HEADERS_TIMEOUT_SECONDS: '0.25',
       REQUEST_LOGGING: 'on',
       LOG_LEVEL: 'warn',
       TLS_CERT_FILE: '/etc/tavlo/cert.pem',
@@ -61,6 +65,8 @@ describe('readSettings', () => {
     assert.deepEqual(settings.corsOrigins, ['https://tavlo.example', 'https://beta.tavlo.example']);
     assert.equal(settings.sessionTtlMs, 30 * 24 * 60 * 60 * 1000);
     assert.equal(settings.matchJoinWindowMs, 30 * 60 * 1000);
+    assert.equal(settings.requestTimeoutMs, 60_000);
+    assert.equal(settings.headersTimeoutMs, 250);
     assert.equal(settings.requestLogging, true);
     assert.equal(settings.logLevel, 'warn');
     assert.deepEqual(settings.tls, { certFile: '/etc/tavlo/cert.pem', keyFile: '/etc/tavlo/key.pem' });
@@ -88,5 +94,21 @@ describe('readSettings', () => {
         return true;
       },
     );
+  });
+
+  it('refuses timeouts that would turn the timeout off, overflow, or give headers longer than the whole request', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
+      [{ HEADERS_TIMEOUT_SECONDS: '0.0001' }, 'HEADERS_TIMEOUT_SECONDS'],
+      [{ REQUEST_TIMEOUT_SECONDS: '1e300' }, 'REQUEST_TIMEOUT_SECONDS'],
+      [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6' }, 'HEADERS_TIMEOUT_SECONDS'],
+    ];
+    for (const [env, named] of cases) {
+      assert.throws(() => readSettings(env), (error: unknown) => {
+        assert.ok(error instanceof SettingsError);
+        assert.deepEqual(error.problems.map((problem) => problem.split(' ')[0]), [named], JSON.stringify(env));
+        return true;
+      });
+    }
   });
 });

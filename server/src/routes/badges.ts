@@ -30,6 +30,8 @@ const badges: FastifyPluginAsyncTypebox = async (app) => {
   for (const [name, { png, etag }] of pictures()) {
     app.get(`/assets/${name}.png`, async (request, reply) => {
       reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
+      // The app's development servers, on other origins, show them too.
+      reply.header('cross-origin-resource-policy', 'cross-origin');
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
       return reply.type('image/png').send(png);
     });

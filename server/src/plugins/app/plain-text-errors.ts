@@ -10,9 +10,17 @@ declare module 'fastify' {
   }
 }
 
-/** Answers with the status and one sentence of plain text. */
+/**
+ * Answers with the status and one sentence of plain text. A failure is never
+ * kept by a cache, and is text whatever it looks like; both are said here too
+ * because Fastify refuses some requests before its hooks add such headers.
+ */
 export function sendPlainText(reply: FastifyReply, status: number, sentence: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
+  return reply
+    .code(status)
+    .headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+    .type('text/plain; charset=utf-8')
+    .send(sentence);
 }
 
 /** Sentences for what Fastify itself refuses before a handler runs. */

@@ -16,6 +16,7 @@ const startTimeoutMs = 30_000;
 
 export interface ServerProcess {
   baseUrl: string;
+  pid: number;
   /** Everything the server has written to stdout and stderr so far. */
   output(): string;
   /** SIGKILL: no draining, no closing, as a crash or an out-of-memory kill ends it (the OS keeps what was written). */
@@ -64,7 +65,7 @@ export async function startServerProcess(database: DatabaseTarget, env: Record<s
   };
 
   await waitUntilAnswering(baseUrl, child, () => output);
-  return { baseUrl, output: () => output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return { baseUrl, pid: child.pid!, output: () => output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
 }
 
 async function waitUntilAnswering(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
