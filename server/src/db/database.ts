@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
+import { WaitingSqliteDialect } from './sqlite-driver.js';
 import { SqliteRowLocks } from './sqlite-row-locks.js';
 import { reusingStatements } from './sqlite-statements.js';
 import type { DatabaseTarget, Engine } from './target.js';
@@ -31,16 +32,25 @@ export interface Database {
   engine: Engine;
 }
 
+/** How long database work may wait before the request is answered with 503. */
+export interface DatabaseTimeouts {
+  /** SQLite: how long a statement keeps trying while another process holds the write lock on the file. */
+  sqliteBusyMs: number;
+}
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { sqliteBusyMs: 5000 };
+
 const PG_INT8 = 20;
 
 export interface OpenOptions {
+  timeouts?: DatabaseTimeouts;
   /** Told when PostgreSQL drops an idle pooled connection (a restart, say); the pool then opens a new one. */
   onLostConnection?: (error: Error) => void;
 }
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
-  const db = target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, options);
+  const db = target.engine === 'sqlite' ? openSqlite(target.file, options) : openPostgres(target.url, options);
   try {
     await migrateToLatest(db, target.engine);
   } catch (error) {
@@ -50,16 +60,23 @@ export async function openDatabase(target: DatabaseTarget, options: OpenOptions 
   return { db, engine: target.engine };
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS }: OpenOptions): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  // A reply of 200 means the write is on disk.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own busy timeout sleeps on the event loop: harmless while starting, when another process
+  // may be setting up the same file, but off once serving. The driver waits instead.
+  const sqlite = new SQLite(file, { timeout: timeouts.sqliteBusyMs });
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    // A reply of 200 means the write is on disk.
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 0');
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
   return new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+    dialect: new WaitingSqliteDialect({ database: reusingStatements(sqlite), busyTimeoutMs: timeouts.sqliteBusyMs }),
     plugins: [new SqliteRowLocks()],
   });
 }

@@ -13,6 +13,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { db, engine } = await openDatabase(app.settings.database, {
+      timeouts: app.settings.databaseTimeouts,
       onLostConnection: (err) => app.log.warn({ err }, 'lost an idle database connection'),
     });
     app.decorate('db', db);

@@ -1,0 +1,107 @@
+// A database that cannot do the work now: an SQLite file locked by another
+// process. It is answered with 503 and one sentence, never with a hang, a 500
+// or a half-done write, and the server carries on once the database is back.
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { describe, it, type TestContext } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { auditRatings } from '../src/ratings/audit.js';
+import { assertFailure, ok, type Api, type Player, type Reply } from './helpers/api.js';
+import { startServer } from './helpers/app.js';
+import { testEngine } from './helpers/database.js';
+
+const BUSY = /^The server is busy; try again in a moment\.$/;
+
+const sqliteOnly = { skip: testEngine !== 'sqlite' && 'SQLite only' };
+
+function sqliteFile(target: { engine: string; file?: string }): string {
+  assert.equal(target.engine, 'sqlite');
+  return target.file!;
+}
+
+/** Another process's connection to the file, holding the write lock after a write of its own until released. */
+function holdWriteLock(t: TestContext, file: string): { release(): void } {
+  const outside = new SQLite(file);
+  outside.exec('BEGIN IMMEDIATE');
+  outside.exec('UPDATE players SET elo = elo');
+  t.after(() => outside.open && outside.close());
+  return {
+    release() {
+      outside.exec('COMMIT');
+      outside.close();
+    },
+  };
+}
+
+/** Two players with a match between them that only needs ending. */
+async function twoPlayersAndAMatch(api: Api): Promise<{ ann: Player; bob: Player; matchId: number }> {
+  const [ann, bob] = [await api.newPlayer('Ann'), await api.newPlayer('Bob')];
+  return { ann, bob, matchId: await api.joinedMatch(ann, bob) };
+}
+
+/** Both ratings and the match as each player sees it: the end either happened whole or not at all. */
+async function standing(api: Api, ann: Player, bob: Player, matchId: number) {
+  const [annNow, bobNow] = [await api.profile(ann), await api.profile(bob)];
+  const result = (profile: typeof annNow) => profile.matches.find((match) => match.match_id === matchId)?.result;
+  return { elo: [annNow.elo, bobNow.elo], result: [result(annNow), result(bobNow)] };
+}
+
+const NOT_ENDED = { elo: [0, 0], result: ['In progress', 'In progress'] };
+const ENDED_11_7 = { elo: [16, -16], result: ['Win', 'Loss'] };
+
+describe('an SQLite file locked by another process', sqliteOnly, () => {
+  it('answers every kind of write with 503 at once, goes on reading, and takes the writes once the lock is let go', async (t) => {
+    const { api, app, database } = await startServer(t, { SQLITE_BUSY_TIMEOUT_MS: '100' });
+    const { ann, bob, matchId } = await twoPlayersAndAMatch(api);
+    const cid = await api.newPlayer('Cid');
+    const openMatch = await api.newMatch(ann);
+    const dee = { email: 'dee@example.test', password: 'password-dee' };
+    const writes: [string, () => Promise<Reply>][] = [
+      ['/register', () => api.register(dee.email, dee.password, 'Dee')],
+      ['/login', () => api.login(ann.email, ann.password)],
+      ['/creatematch', () => api.createMatch(cid.token)],
+      ['/joinmatch', () => api.joinMatch(cid.token, openMatch)],
+      ['/endmatch', () => api.endMatch(bob.token, matchId, 11, 7)],
+      ['/add_friend', () => api.addFriend(ann, String(bob.uid))],
+    ];
+
+    const lock = holdWriteLock(t, sqliteFile(database.target));
+    for (const [, write] of writes) assertFailure(await write(), 503, BUSY);
+    assert.deepEqual(await standing(api, ann, bob, matchId), NOT_ENDED);
+    assert.deepEqual((await api.profile(cid)).matches, []);
+
+    lock.release();
+    for (const [path, write] of writes) assert.equal((await write()).statusCode, 200, path);
+    assert.deepEqual(await standing(api, ann, bob, matchId), ENDED_11_7);
+    assert.deepEqual((await api.profile(cid)).matches.map((match) => match.match_id), [openMatch]);
+    assert.deepEqual(await api.friends(ann), [{ name: 'Bob', uid: bob.uid }]);
+    ok(await api.login(dee.email, dee.password));
+    const audit = await auditRatings(app.db);
+    assert.deepEqual([audit.wrongRatings, audit.wrongChanges], [[], []]);
+  });
+
+  it('waits for the lock off the event loop: other requests are answered meanwhile, and the writes then go through', async (t) => {
+    const { api, app, database } = await startServer(t, { SQLITE_BUSY_TIMEOUT_MS: '60000' });
+    const { ann, bob, matchId } = await twoPlayersAndAMatch(api);
+    // Over HTTP, so that each request takes turns of the event loop as it would in production.
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const version = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/version`;
+    const lock = holdWriteLock(t, sqliteFile(database.target));
+
+    let settled = 0;
+    const writes = [api.endMatch(bob.token, matchId, 11, 7), api.createMatch(ann.token)].map((write) => write.finally(() => settled++));
+    // For a second, well past the moment the writes reach the locked database, nothing else waits for them.
+    for (const start = performance.now(); performance.now() - start < 1000; ) {
+      const asked = performance.now();
+      const reply = await fetch(version);
+      await reply.arrayBuffer();
+      assert.equal(reply.status, 200);
+      assert.ok(performance.now() - asked < 1000, 'a /version request waited for the locked database');
+    }
+    assert.equal(settled, 0, 'a write gave up waiting for the lock');
+
+    lock.release();
+    for (const write of writes) ok(await write);
+    assert.deepEqual(await standing(api, ann, bob, matchId), ENDED_11_7);
+  });
+});
