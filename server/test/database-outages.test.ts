@@ -1,7 +1,9 @@
 // A database that cannot do the work now: an SQLite file locked by another
-// process. It is answered with 503 and one sentence, never with a hang, a 500
-// or a half-done write, and the server carries on once the database is back.
+// process, deleted or replaced. Each is answered with 503 and one sentence,
+// never with a hang, a 500 or a half-done write, and the server carries on
+// once the database is back.
 import assert from 'node:assert/strict';
+import { copyFileSync, renameSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { describe, it, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
@@ -11,6 +13,7 @@ import { startServer } from './helpers/app.js';
 import { testEngine } from './helpers/database.js';
 
 const BUSY = /^The server is busy; try again in a moment\.$/;
+const FILE_LOST = /^The server has lost its database file and cannot save anything until it is restarted\.$/;
 
 const sqliteOnly = { skip: testEngine !== 'sqlite' && 'SQLite only' };
 
@@ -104,4 +107,29 @@ describe('an SQLite file locked by another process', sqliteOnly, () => {
     for (const write of writes) ok(await write);
     assert.deepEqual(await standing(api, ann, bob, matchId), ENDED_11_7);
   });
+});
+
+describe('an SQLite file deleted or replaced under the running server', sqliteOnly, () => {
+  const changes: [string, (file: string) => void][] = [
+    ['deleted', (file) => rmSync(file)],
+    ['replaced', (file) => {
+      copyFileSync(file, `${file}.copy`);
+      renameSync(`${file}.copy`, file);
+    }],
+  ];
+  for (const [how, change] of changes) {
+    it(`refuses writes with 503 once the file is ${how}, and says so once in the log`, async (t) => {
+      const { api, database, logs } = await startServer(t, { LOG_LEVEL: 'error' });
+      const { ann, bob, matchId } = await twoPlayersAndAMatch(api);
+      const file = sqliteFile(database.target);
+      change(file);
+
+      assertFailure(await api.endMatch(bob.token, matchId, 11, 7), 503, FILE_LOST);
+      assertFailure(await api.createMatch(ann.token), 503, FILE_LOST);
+      assertFailure(await api.register('dee@example.test', 'password-dee', 'Dee'), 503, FILE_LOST);
+      assert.deepEqual(await standing(api, ann, bob, matchId), NOT_ENDED);
+      const told = logs.map((line) => JSON.parse(line) as { msg: string }).filter(({ msg }) => msg.includes('was deleted or replaced'));
+      assert.deepEqual(told.map(({ msg }) => msg.includes(file)), [true]);
+    });
+  }
 });

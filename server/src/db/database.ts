@@ -46,6 +46,8 @@ export interface OpenOptions {
   timeouts?: DatabaseTimeouts;
   /** Told when PostgreSQL drops an idle pooled connection (a restart, say); the pool then opens a new one. */
   onLostConnection?: (error: Error) => void;
+  /** Told once when the SQLite file is found deleted or replaced; writes are refused from then on. */
+  onFileLost?: (file: string) => void;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -60,8 +62,9 @@ export async function openDatabase(target: DatabaseTarget, options: OpenOptions 
   return { db, engine: target.engine };
 }
 
-function openSqlite(file: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS }: OpenOptions): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+function openSqlite(file: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS, onFileLost = () => {} }: OpenOptions): Db {
+  const inMemory = file === ':memory:';
+  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
   // SQLite's own busy timeout sleeps on the event loop: harmless while starting, when another process
   // may be setting up the same file, but off once serving. The driver waits instead.
   const sqlite = new SQLite(file, { timeout: timeouts.sqliteBusyMs });
@@ -76,7 +79,12 @@ function openSqlite(file: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS }: Open
     throw error;
   }
   return new Kysely<Schema>({
-    dialect: new WaitingSqliteDialect({ database: reusingStatements(sqlite), busyTimeoutMs: timeouts.sqliteBusyMs }),
+    dialect: new WaitingSqliteDialect({
+      database: reusingStatements(sqlite),
+      file: inMemory ? null : file,
+      busyTimeoutMs: timeouts.sqliteBusyMs,
+      onFileLost,
+    }),
     plugins: [new SqliteRowLocks()],
   });
 }

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type SQLite from 'better-sqlite3';
 import {
@@ -10,7 +11,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import type { SqliteStatements } from './sqlite-statements.js';
-import { BUSY, DatabaseUnavailableError } from './unavailable.js';
+import { BUSY, DatabaseUnavailableError, FILE_LOST } from './unavailable.js';
 
 /** Pauses between tries while another process holds the write lock: short at first, then at most this. */
 const FIRST_PAUSE_MS = 2;
@@ -19,8 +20,12 @@ const LONGEST_PAUSE_MS = 50;
 export interface SqliteDriverOptions {
   /** The connection, opened without a busy timeout of its own. */
   database: SqliteStatements;
+  /** The database file, checked before every write; null for an in-memory database. */
+  file: string | null;
   /** How long a statement keeps trying while another process holds the write lock. */
   busyTimeoutMs: number;
+  /** Told once, when the file turns out to have been deleted or replaced. */
+  onFileLost: (file: string) => void;
 }
 
 /**
@@ -78,16 +83,21 @@ class WaitingSqliteDriver implements Driver {
 
 class WaitingSqliteConnection implements DatabaseConnection {
   readonly #database: SqliteStatements;
+  readonly #file: FileIdentity | null;
+  /** Whether the open transaction may write. */
+  #writing = false;
 
   constructor(
     private readonly options: SqliteDriverOptions,
     private readonly mutex: ConnectionMutex,
   ) {
     this.#database = options.database;
+    this.#file = options.file === null ? null : new FileIdentity(options.file, options.onFileLost);
   }
 
   async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.#database.prepare(sql);
+    if (!statement.readonly) this.#file?.assertUnchanged();
     // Within a transaction SQLite wants the whole transaction tried again, not one statement.
     return this.#run<R>(statement, parameters, { retry: !this.#database.inTransaction });
   }
@@ -102,10 +112,12 @@ class WaitingSqliteConnection implements DatabaseConnection {
    * right away, and waits for it here if need be.
    */
   async begin(writing: boolean): Promise<void> {
+    this.#writing = writing;
     await this.#run(this.#database.prepare(writing ? 'begin immediate' : 'begin'), [], { retry: true });
   }
 
   async commit(): Promise<void> {
+    if (this.#writing) this.#file?.assertUnchanged();
     await this.#run(this.#database.prepare('commit'), [], { retry: true });
   }
 
@@ -154,6 +166,41 @@ function execute<R>(statement: SQLite.Statement, parameters: readonly unknown[])
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * A connection keeps writing to the file it opened even after that file is
+ * deleted or replaced, and those writes are lost at the next start. The
+ * file's device and inode are compared before every write: one stat call.
+ */
+class FileIdentity {
+  readonly #dev: number;
+  readonly #ino: number;
+  #lost = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly onLost: (file: string) => void,
+  ) {
+    ({ dev: this.#dev, ino: this.#ino } = statSync(file));
+  }
+
+  assertUnchanged(): void {
+    if (!this.#lost && !this.#sameFile()) {
+      this.#lost = true;
+      this.onLost(this.file);
+    }
+    if (this.#lost) throw new DatabaseUnavailableError(FILE_LOST);
+  }
+
+  #sameFile(): boolean {
+    try {
+      const now = statSync(this.file, { throwIfNoEntry: false });
+      return now?.dev === this.#dev && now.ino === this.#ino;
+    } catch {
+      return false;
+    }
+  }
 }
 
 /** Hands the one connection to one holder at a time. */

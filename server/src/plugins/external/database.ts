@@ -15,6 +15,8 @@ export default fp(
     const { db, engine } = await openDatabase(app.settings.database, {
       timeouts: app.settings.databaseTimeouts,
       onLostConnection: (err) => app.log.warn({ err }, 'lost an idle database connection'),
+      onFileLost: (file) =>
+        app.log.error(`The database file ${file} was deleted or replaced while the server ran; writes are refused until it is restarted.`),
     });
     app.decorate('db', db);
     app.decorate('engine', engine);
