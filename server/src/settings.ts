@@ -58,8 +58,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     return value;
   };
-  const positive = (name: string, fallback: number) => {
-    const value = number(name, fallback);
+  const positive = (name: string, fallback: number, limits: { max?: number } = {}) => {
+    const value = number(name, fallback, limits);
     if (value === 0) problems.push(`${name} must be above 0.`);
     return value;
   };
@@ -93,6 +93,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     database: parseDatabaseUrl(text('DATABASE_URL') ?? join(repoRoot, 'data', 'tavlo.sqlite'), process.cwd()),
     databaseTimeouts: {
       sqliteBusyMs: number('SQLITE_BUSY_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.sqliteBusyMs, { integer: true, max: 600_000 }),
+      connectMs: positive('DATABASE_CONNECT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.connectMs / 1000, { max: 3600 }) * 1000,
+      statementMs: positive('DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.statementMs / 1000, { max: 3600 }) * 1000,
     },
     webRoot: text('WEB_ROOT') ?? join(repoRoot, 'app', 'dist'),
     tls: certFile && keyFile ? { certFile, keyFile } : null,

@@ -1,21 +1,28 @@
 // A database that cannot do the work now: an SQLite file locked by another
-// process, deleted or replaced. Each is answered with 503 and one sentence,
-// never with a hang, a 500 or a half-done write, and the server carries on
-// once the database is back.
+// process, deleted or replaced; a PostgreSQL server that is slow, frozen or
+// gone. Each is answered with 503 and one sentence, never with a hang, a 500
+// or a half-done write, and the server carries on once the database is back.
 import assert from 'node:assert/strict';
 import { copyFileSync, renameSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { describe, it, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
 import { auditRatings } from '../src/ratings/audit.js';
-import { assertFailure, ok, type Api, type Player, type Reply } from './helpers/api.js';
-import { startServer } from './helpers/app.js';
-import { testEngine } from './helpers/database.js';
+import { readSettings } from '../src/settings.js';
+import { Api, assertFailure, ok, type Player, type Reply } from './helpers/api.js';
+import { startServer, TestClock } from './helpers/app.js';
+import { freshDatabase, testEngine } from './helpers/database.js';
+import { TcpProxy } from './helpers/tcp-proxy.js';
 
 const BUSY = /^The server is busy; try again in a moment\.$/;
 const FILE_LOST = /^The server has lost its database file and cannot save anything until it is restarted\.$/;
+const SLOW = /^The database is taking too long to answer; try again in a moment\.$/;
+const UNREACHABLE = /^The server cannot reach its database; try again in a moment\.$/;
 
 const sqliteOnly = { skip: testEngine !== 'sqlite' && 'SQLite only' };
+const postgresOnly = { skip: testEngine !== 'postgres' && 'PostgreSQL only' };
 
 function sqliteFile(target: { engine: string; file?: string }): string {
   assert.equal(target.engine, 'sqlite');
@@ -132,4 +139,91 @@ describe('an SQLite file deleted or replaced under the running server', sqliteOn
       assert.deepEqual(told.map(({ msg }) => msg.includes(file)), [true]);
     });
   }
+});
+
+/** Another client's transaction holding a lock on the table; committed by release. */
+async function lockTable(t: TestContext, url: string, table: string, mode: string): Promise<{ release(): Promise<void> }> {
+  const outside = new pg.Client({ connectionString: url });
+  await outside.connect();
+  let released = false;
+  // Before the database is dropped at the end of the test.
+  t.after(() => released || outside.end());
+  await outside.query('BEGIN');
+  await outside.query(`LOCK TABLE ${table} IN ${mode} MODE`);
+  return {
+    async release() {
+      await outside.query('COMMIT');
+      await outside.end();
+      released = true;
+    },
+  };
+}
+
+describe('a PostgreSQL database that does not answer in time', postgresOnly, () => {
+  it('answers 503 when a statement outlasts DATABASE_STATEMENT_TIMEOUT_SECONDS behind a lock, leaving nothing half-done', async (t) => {
+    const { api, database } = await startServer(t, { DATABASE_STATEMENT_TIMEOUT_SECONDS: '0.3' });
+    assert.equal(database.target.engine, 'postgres');
+    const { ann, bob, matchId } = await twoPlayersAndAMatch(api);
+    // A share lock on the results lets the end read them and move both ratings, then holds up its insert of the result.
+    const cases: [string, string, () => Promise<Reply>][] = [
+      ['players', 'ACCESS EXCLUSIVE', () => api.register('dee@example.test', 'password-dee', 'Dee')],
+      ['matches', 'ACCESS EXCLUSIVE', () => api.createMatch(ann.token)],
+      ['match_results', 'SHARE', () => api.endMatch(bob.token, matchId, 11, 7)],
+    ];
+    for (const [table, mode, write] of cases) {
+      const lock = await lockTable(t, database.target.url, table, mode);
+      assertFailure(await write(), 503, SLOW);
+      await lock.release();
+      assert.equal((await write()).statusCode, 200, table);
+    }
+    // Had the first end kept its rating changes, the second would have added its own.
+    assert.deepEqual(await standing(api, ann, bob, matchId), ENDED_11_7);
+  });
+});
+
+describe('a PostgreSQL server that freezes or goes away', postgresOnly, () => {
+  /** A server that reaches the database through a relay the test controls. */
+  async function startBehindProxy(t: TestContext): Promise<{ api: Api; proxy: TcpProxy }> {
+    const database = await freshDatabase();
+    assert.equal(database.target.engine, 'postgres');
+    const url = new URL(database.target.url);
+    const proxy = await TcpProxy.start({ host: url.hostname, port: Number(url.port) });
+    url.host = `127.0.0.1:${proxy.port}`;
+    const settings = {
+      ...readSettings({ LOG_LEVEL: 'silent', DATABASE_CONNECT_TIMEOUT_SECONDS: '0.5', DATABASE_STATEMENT_TIMEOUT_SECONDS: '0.3' }),
+      database: { engine: 'postgres' as const, url: url.toString() },
+    };
+    const clock = new TestClock();
+    const app = await buildApp({ settings, clock });
+    t.after(async () => {
+      await proxy.close();
+      await app.close();
+      await database.drop();
+    });
+    return { api: new Api(app, clock), proxy };
+  }
+
+  it('answers 503 while the server is frozen, rather than waiting with it, and leaves the stuck connection behind', async (t) => {
+    const { api, proxy } = await startBehindProxy(t);
+    const ann = await api.newPlayer('Ann');
+    proxy.freeze();
+    // The pooled connection's query goes unanswered; then a new connection cannot get through.
+    assertFailure(await api.createMatch(ann.token), 503, SLOW);
+    assertFailure(await api.createMatch(ann.token), 503, SLOW);
+    proxy.passNewConnections();
+    ok(await api.createMatch(ann.token));
+  });
+
+  it('answers 503 while the server cannot be reached, even when it goes during a query, and serves again once it is back', async (t) => {
+    const { api, proxy } = await startBehindProxy(t);
+    const ann = await api.newPlayer('Ann');
+    proxy.freeze();
+    const creating = api.createMatch(ann.token);
+    await proxy.swallowed();
+    await proxy.cut();
+    assertFailure(await creating, 503, UNREACHABLE);
+    assertFailure(await api.post('/getprofile', { token: ann.token }), 503, UNREACHABLE);
+    await proxy.restore();
+    ok(await api.createMatch(ann.token));
+  });
 });

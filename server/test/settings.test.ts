@@ -11,7 +11,7 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       database: { engine: 'sqlite', file: join(repoRoot, 'data', 'tavlo.sqlite') },
-      databaseTimeouts: { sqliteBusyMs: 5000 },
+      databaseTimeouts: { sqliteBusyMs: 5000, connectMs: 5000, statementMs: 10_000 },
       webRoot: join(repoRoot, 'app', 'dist'),
       tls: null,
       versions: { backend: 'backend-hash', frontend: 'frontend-hash' },
@@ -50,6 +50,8 @@ describe('readSettings', () => {
       TLS_KEY_FILE: '/etc/tavlo/key.pem',
       TRUST_PROXY: '10.0.0.0/8',
       SQLITE_BUSY_TIMEOUT_MS: '0',
+      DATABASE_CONNECT_TIMEOUT_SECONDS: '2',
+      DATABASE_STATEMENT_TIMEOUT_SECONDS: '0.5',
     });
     assert.equal(settings.port, 9000);
     assert.equal(settings.host, '0.0.0.0');
@@ -60,7 +62,7 @@ describe('readSettings', () => {
     assert.equal(settings.logLevel, 'warn');
     assert.deepEqual(settings.tls, { certFile: '/etc/tavlo/cert.pem', keyFile: '/etc/tavlo/key.pem' });
     assert.equal(settings.trustProxy, '10.0.0.0/8');
-    assert.deepEqual(settings.databaseTimeouts, { sqliteBusyMs: 0 });
+    assert.deepEqual(settings.databaseTimeouts, { sqliteBusyMs: 0, connectMs: 2000, statementMs: 500 });
   });
 
   it('names every bad value at once', () => {
@@ -68,13 +70,16 @@ describe('readSettings', () => {
       () =>
         readSettings({
           PORT: 'eighty', SESSION_TTL_DAYS: '0', LOG_LEVEL: 'loud', BACKEND_VERSION: 'abc', TLS_KEY_FILE: '/k.pem', REQUEST_LOGGING: 'maybe',
-          SQLITE_BUSY_TIMEOUT_MS: '1.5',
+          SQLITE_BUSY_TIMEOUT_MS: '1.5', DATABASE_CONNECT_TIMEOUT_SECONDS: '0', DATABASE_STATEMENT_TIMEOUT_SECONDS: 'forever',
         }),
       (error: unknown) => {
         assert.ok(error instanceof SettingsError);
         assert.deepEqual(
           error.problems.map((problem) => problem.split(' ')[0]).sort(),
-          ['BACKEND_VERSION', 'LOG_LEVEL', 'PORT', 'REQUEST_LOGGING', 'SESSION_TTL_DAYS', 'SQLITE_BUSY_TIMEOUT_MS', 'TLS_CERT_FILE'],
+          [
+            'BACKEND_VERSION', 'DATABASE_CONNECT_TIMEOUT_SECONDS', 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 'LOG_LEVEL', 'PORT',
+            'REQUEST_LOGGING', 'SESSION_TTL_DAYS', 'SQLITE_BUSY_TIMEOUT_MS', 'TLS_CERT_FILE',
+          ],
         );
         return true;
       },

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
+import { answeringPool } from './postgres-pool.js';
 import { WaitingSqliteDialect } from './sqlite-driver.js';
 import { SqliteRowLocks } from './sqlite-row-locks.js';
 import { reusingStatements } from './sqlite-statements.js';
@@ -36,9 +37,19 @@ export interface Database {
 export interface DatabaseTimeouts {
   /** SQLite: how long a statement keeps trying while another process holds the write lock on the file. */
   sqliteBusyMs: number;
+  /** PostgreSQL: how long to wait for a connection, a new one or a free one of the pool. */
+  connectMs: number;
+  /** PostgreSQL: how long a statement may run, waits for locks included. */
+  statementMs: number;
 }
 
-export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { sqliteBusyMs: 5000 };
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { sqliteBusyMs: 5000, connectMs: 5000, statementMs: 10_000 };
+
+/**
+ * The statement timeout is the server's to enforce; a server that is frozen
+ * or cut off enforces nothing, so the client gives up this much later.
+ */
+const QUERY_TIMEOUT_MARGIN_MS = 1000;
 
 const PG_INT8 = 20;
 
@@ -89,9 +100,12 @@ function openSqlite(file: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS, onFile
   });
 }
 
-function openPostgres(url: string, { onLostConnection = () => {} }: OpenOptions): Db {
+function openPostgres(url: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS, onLostConnection = () => {} }: OpenOptions): Db {
   const pool = new pg.Pool({
     connectionString: url,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + QUERY_TIMEOUT_MARGIN_MS,
     // UIDs, match IDs, ratings and scores are bigint columns; they stay well
     // inside JavaScript's exact integers, so read them as numbers, not strings.
     types: {
@@ -101,5 +115,5 @@ function openPostgres(url: string, { onLostConnection = () => {} }: OpenOptions)
   });
   // Without a listener, an idle connection's error would end the process.
   pool.on('error', onLostConnection);
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: answeringPool(pool) }) });
 }

@@ -47,7 +47,7 @@ export default fp(
         const schema = request.routeOptions.schema?.body;
         return reply.fail(400, describeValidationError(error.validation as unknown as ValidationError[], schema));
       }
-      // Locked or gone: not this request's fault, and it may pass later.
+      // Locked, too slow, out of reach or gone: not this request's fault, and it may well pass later.
       if (error instanceof DatabaseUnavailableError) {
         request.log.warn({ err: error.cause, method: request.method, url: request.url }, error.message);
         return reply.fail(503, error.message);
