@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -7,6 +6,7 @@ import leaderboard from './plugins/app/leaderboard.js';
 import loginThrottle from './plugins/app/login-throttle.js';
 import passwords from './plugins/app/passwords.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
+import { readTls } from './http/tls.js';
 import { answerUnreadableRequest, rememberConnections } from './http/unreadable-requests.js';
 import plainTextErrors, { sendPlainText } from './plugins/app/plain-text-errors.js';
 import sessions from './plugins/app/sessions.js';
@@ -45,7 +45,7 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
     // rather than refused with Fastify's JSON 503.
     return503OnClosing: false,
     // With certificate files the server speaks HTTPS itself; otherwise a proxy in front terminates TLS.
-    https: settings.tls ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } : null,
+    https: settings.tls ? readTls(settings.tls) : null,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   rememberConnections(app.server);

@@ -3,12 +3,14 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { reasonOf, StartupError } from '../startup-error.js';
 import { migrateToLatest } from './migrate.js';
 import { answeringPool } from './postgres-pool.js';
 import { WaitingSqliteDialect } from './sqlite-driver.js';
 import { SqliteRowLocks } from './sqlite-row-locks.js';
 import { reusingStatements } from './sqlite-statements.js';
-import type { DatabaseTarget, Engine } from './target.js';
+import { describeTarget, type DatabaseTarget, type Engine } from './target.js';
+import { DatabaseUnavailableError } from './unavailable.js';
 import type { FriendshipsTable } from './tables/friendships.js';
 import type { LoginFailuresTable } from './tables/login-failures.js';
 import type { MatchResultsTable } from './tables/match-results.js';
@@ -61,16 +63,19 @@ export interface OpenOptions {
   onFileLost?: (file: string) => void;
 }
 
-/** Opens the database and brings its schema up to date. */
+/** Opens the database and brings its schema up to date; a failure is a StartupError naming DATABASE_URL. */
 export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
-  const db = target.engine === 'sqlite' ? openSqlite(target.file, options) : openPostgres(target.url, options);
+  let db: Db | undefined;
   try {
+    db = target.engine === 'sqlite' ? openSqlite(target.file, options) : openPostgres(target.url, options);
     await migrateToLatest(db, target.engine);
+    return { db, engine: target.engine };
   } catch (error) {
-    await db.destroy();
-    throw error;
+    await db?.destroy();
+    // What the database itself said, rather than the sentence meant for the app's players.
+    const reason = reasonOf(error instanceof DatabaseUnavailableError ? error.cause : error);
+    throw new StartupError(`The database ${describeTarget(target)} cannot be opened (${reason}); check DATABASE_URL.`, { cause: error });
   }
-  return { db, engine: target.engine };
 }
 
 function openSqlite(file: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS, onFileLost = () => {} }: OpenOptions): Db {
