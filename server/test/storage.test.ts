@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
+import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
+import { describeTarget } from '../src/db/target.js';
 import { startServer } from './helpers/app.js';
 
 describe('storage', () => {
@@ -27,5 +30,22 @@ describe('storage', () => {
       await again.db.destroy();
     }
     assert.equal(app.engine, settings.database.engine);
+  });
+
+  it('says in its log whether it made a new, empty database or opened an existing one', async (t) => {
+    const { api, settings, logs } = await startServer(t, { LOG_LEVEL: 'info' });
+    await api.newPlayer('Ann');
+    const restartLogs: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        restartLogs.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    await (await buildApp({ settings, logStream })).close();
+    const told = (lines: string[]) => lines.map((line) => (JSON.parse(line) as { msg: string }).msg).filter((msg) => msg.includes('database'));
+    const target = describeTarget(settings.database);
+    assert.deepEqual(told(logs), [`Created a new, empty database: ${target}.`]);
+    assert.deepEqual(told(restartLogs), [`Opened the existing database: ${target}.`]);
   });
 });

@@ -33,6 +33,8 @@ export type Db = Kysely<Schema>;
 export interface Database {
   db: Db;
   engine: Engine;
+  /** Whether the database was empty, so that its tables were made now. */
+  created: boolean;
 }
 
 /** How long database work may wait before the request is answered with 503. */
@@ -68,8 +70,8 @@ export async function openDatabase(target: DatabaseTarget, options: OpenOptions 
   let db: Db | undefined;
   try {
     db = target.engine === 'sqlite' ? openSqlite(target.file, options) : openPostgres(target.url, options);
-    await migrateToLatest(db, target.engine);
-    return { db, engine: target.engine };
+    const created = await migrateToLatest(db, target.engine);
+    return { db, engine: target.engine, created };
   } catch (error) {
     await db?.destroy();
     // What the database itself said, rather than the sentence meant for the app's players.

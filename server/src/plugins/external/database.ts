@@ -12,7 +12,8 @@ declare module 'fastify' {
 /** Opens the database named by the settings, migrates it, and closes it last on shutdown. */
 export default fp(
   async (app) => {
-    const { db, engine } = await openDatabase(app.settings.database, {
+    const target = app.settings.database;
+    const { db, engine, created } = await openDatabase(target, {
       timeouts: app.settings.databaseTimeouts,
       onLostConnection: (err) => app.log.warn({ err }, 'lost an idle database connection'),
       onFileLost: (file) =>
@@ -21,7 +22,8 @@ export default fp(
     app.decorate('db', db);
     app.decorate('engine', engine);
     app.addHook('onClose', async () => db.destroy());
-    app.log.info(`Database: ${describeTarget(app.settings.database)}`);
+    // A missing file or an emptied database must not pass unnoticed.
+    app.log.info(created ? `Created a new, empty database: ${describeTarget(target)}.` : `Opened the existing database: ${describeTarget(target)}.`);
   },
   { name: 'database', dependencies: ['settings'] },
 );
