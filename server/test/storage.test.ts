@@ -5,6 +5,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { describeTarget } from '../src/db/target.js';
 import { startServer } from './helpers/app.js';
+import { freshDatabase } from './helpers/database.js';
 
 describe('storage', () => {
   it('keeps no password and no session token in the clear', async (t) => {
@@ -30,6 +31,20 @@ describe('storage', () => {
       await again.db.destroy();
     }
     assert.equal(app.engine, settings.database.engine);
+  });
+
+  it('sets up a new database once when two processes open it at the same moment', async (t) => {
+    const database = await freshDatabase();
+    t.after(() => database.drop());
+    const opened = await Promise.allSettled([openDatabase(database.target), openDatabase(database.target)]);
+    const created: boolean[] = [];
+    for (const result of opened) {
+      assert.equal(result.status, 'fulfilled', result.status === 'rejected' ? String(result.reason) : '');
+      created.push(result.value.created);
+      assert.deepEqual(await result.value.db.selectFrom('players').selectAll().execute(), []);
+      await result.value.db.destroy();
+    }
+    assert.deepEqual(created.sort(), [false, true]);
   });
 
   it('says in its log whether it made a new, empty database or opened an existing one', async (t) => {

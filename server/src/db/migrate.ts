@@ -24,7 +24,7 @@ class CodeMigrations implements MigrationProvider {
 }
 
 /**
- * Brings the schema up to date; each migration runs in its own transaction.
+ * Brings the schema up to date; the pending migrations run in one transaction.
  * Migrations see the database untyped: they describe tables as they were then.
  * Tells whether the database was empty: then the first migration ran now.
  */

@@ -3,9 +3,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type SQLite from 'better-sqlite3';
 import {
   markAsAbortedTransactionErrorOrThrow,
+  SqliteAdapter,
   SqliteDialect,
   type CompiledQuery,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type QueryResult,
   type TransactionSettings,
@@ -41,6 +43,21 @@ export class WaitingSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new WaitingSqliteDriver(this.options);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
+  }
+}
+
+/**
+ * SQLite changes its schema in transactions too, though Kysely's adapter says
+ * otherwise. Saying so runs the migrations in one: they apply whole or not
+ * at all, and one process at a time when two start on one new file.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
   }
 }
 
