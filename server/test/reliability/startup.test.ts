@@ -11,21 +11,36 @@ import { runUntilExit } from './support/serverProcess.js';
 
 const PASSWORD = 'never-print-this-8e1f';
 
-async function listeningPort(): Promise<{ port: number; close(): void }> {
-  const server = createServer().listen(0, '127.0.0.1');
+async function listeningPort(port = 0): Promise<{ port: number; close(): Promise<void> }> {
+  const server = createServer().listen(port, '127.0.0.1');
   await once(server, 'listening');
-  return { port: (server.address() as AddressInfo).port, close: () => server.close() };
+  return { port: (server.address() as AddressInfo).port, close: async () => void (await once(server.close(), 'close')) };
+}
+
+/**
+ * A port where nothing listens. It is taken below Linux's range of ports
+ * handed out for listen(0), so that no test server running meanwhile can be
+ * given it.
+ */
+async function closedPort(): Promise<number> {
+  for (let port = 20_000; port < 32_768; port++) {
+    const probe = await listeningPort(port).catch(() => undefined);
+    if (probe) {
+      await probe.close();
+      return port;
+    }
+  }
+  throw new Error('no free port below 32768');
 }
 
 it('explains each start-up failure in one sentence naming the setting to check, and exits with 1', { timeout: 120_000 }, async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'tavlo-startup-'));
   const taken = await listeningPort();
-  t.after(() => {
-    taken.close();
+  t.after(async () => {
+    await taken.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  const closed = await listeningPort();
-  closed.close();
+  const closed = await closedPort();
   const junk = join(dir, 'junk.txt');
   writeFileSync(junk, 'neither a database, nor a certificate, nor a key\n'.repeat(100));
   let databases = 0;
@@ -34,7 +49,7 @@ it('explains each start-up failure in one sentence naming the setting to check, 
   const cases: [string, Record<string, string>, RegExp][] = [
     [
       'PostgreSQL on a port where nothing listens',
-      { DATABASE_URL: `postgres://tavlo:${PASSWORD}@127.0.0.1:${closed.port}/tavlo` },
+      { DATABASE_URL: `postgres://tavlo:${PASSWORD}@127.0.0.1:${closed}/tavlo` },
       /^The database PostgreSQL postgres:\/\/tavlo:\*\*\*@127\.0\.0\.1:\d+\/tavlo cannot be opened \(connect ECONNREFUSED 127\.0\.0\.1:\d+\); check DATABASE_URL\.$/,
     ],
     ['an SQLite path that is a folder', { DATABASE_URL: dir }, /^The database SQLite \S+ cannot be opened \(unable to open database file\); check DATABASE_URL\.$/],
