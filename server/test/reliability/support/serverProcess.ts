@@ -68,6 +68,36 @@ export async function startServerProcess(database: DatabaseTarget, env: Record<s
   return { baseUrl, pid: child.pid!, output: () => output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
 }
 
+export interface Exit {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs `node server.ts` expecting it to give up at start, and waits for it to
+ * exit; one that starts serving instead is killed after the start timeout.
+ * `env` may set anything, PORT and HOST included.
+ */
+export async function runUntilExit(env: Record<string, string>): Promise<Exit> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: serverDir,
+    env: { ...process.env, LOG_LEVEL: 'warn', PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const exit = { stdout: '', stderr: '' };
+  child.stdout!.on('data', (chunk: Buffer) => (exit.stdout += chunk.toString('utf8')));
+  child.stderr!.on('data', (chunk: Buffer) => (exit.stderr += chunk.toString('utf8')));
+  const serving = setTimeout(() => child.kill('SIGKILL'), startTimeoutMs);
+  // "close" rather than "exit": by then everything written has been read.
+  const [code] = (await once(child, 'close')) as [number | null];
+  clearTimeout(serving);
+  running.delete(child);
+  return { code, ...exit };
+}
+
 async function waitUntilAnswering(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + startTimeoutMs;
   while (Date.now() < deadline) {
