@@ -11,7 +11,7 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       database: { engine: 'sqlite', file: join(repoRoot, 'data', 'tavlo.sqlite') },
-      databaseTimeouts: { sqliteBusyMs: 5000, connectMs: 5000, statementMs: 10_000 },
+      databaseTimeouts: { sqliteBusyMs: 1000, connectMs: 5000, statementMs: 10_000 },
       webRoot: join(repoRoot, 'app', 'dist'),
       tls: null,
       versions: { backend: 'backend-hash', frontend: 'frontend-hash' },

@@ -47,7 +47,7 @@ export interface DatabaseTimeouts {
   statementMs: number;
 }
 
-export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { sqliteBusyMs: 5000, connectMs: 5000, statementMs: 10_000 };
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { sqliteBusyMs: 1000, connectMs: 5000, statementMs: 10_000 };
 
 /**
  * The statement timeout is the server's to enforce; a server that is frozen
