@@ -38,10 +38,14 @@ describe('the server process', () => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     const exited = once(child, 'exit');
-    for (let tries = 0; ; tries++) {
+    // A failed check must not leave the server running: its open pipes would keep this file's process alive.
+    t.after(() => child.kill('SIGKILL'));
+    // On a machine busy with the rest of the suite, starting under tsx can take several seconds.
+    const deadline = Date.now() + 60_000;
+    for (;;) {
       const reply = await fetch(`${url}/version`).catch(() => undefined);
       if (reply?.ok) break;
-      assert.ok(tries < 200 && child.exitCode === null, `the server did not start:\n${output}`);
+      assert.ok(Date.now() < deadline && child.exitCode === null, `the server did not start:\n${output}`);
       await sleep(50);
     }
 
