@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
 import { SqliteRowLocks } from './sqlite-row-locks.js';
@@ -77,4 +77,9 @@ function openPostgres(url: string, { onLostConnection = () => {} }: OpenOptions)
   // Without a listener, an idle connection's error would end the process.
   pool.on('error', onLostConnection);
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Resolves once the database has answered a trivial query; raises when it cannot. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
 }
