@@ -1,9 +1,10 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Text } from 'react-native-paper';
 import type { JsonValue } from '../../../api/json';
 import { useScreenState } from '../../../api/useScreenState';
 import { lazyListProps } from '../shared/lazyList';
+import { RefreshControl } from '../shared/RefreshControl';
 import { avatarInitial, cssColor } from '../shared/avatar';
 import { matchCardContent } from './matchCard';
 import { _ProfilePageState } from './profilePageState';
