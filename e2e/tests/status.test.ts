@@ -20,10 +20,7 @@ describe('the status page', () => {
     for (const term of ['Database', 'Uptime', 'Server version', 'App version']) {
       await status.getByRole('term').getByText(term, { exact: true }).waitFor();
     }
-    assert.equal(
-      await status.evaluate(() => getComputedStyle(document.body).backgroundColor),
-      'rgb(18, 18, 18)',
-    );
+    assert.equal(await status.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(18, 18, 18)');
     await screenshot(status, 'status-page');
     // The login screen stays as it was.
     await page.getByRole('heading', { name: 'Login', exact: true }).waitFor();

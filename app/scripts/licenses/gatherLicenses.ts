@@ -55,7 +55,10 @@ function bundledContents(exportDir: string): { packageDirs: Set<string>; fontFam
 
 /** "name@version" of the package installed in `dir`. */
 function releaseOf(dir: string): string {
-  const { name, version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { name: string; version: string };
+  const { name, version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+    name: string;
+    version: string;
+  };
   return `${name}@${version}`;
 }
 

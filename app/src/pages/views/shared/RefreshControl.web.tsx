@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -25,8 +25,11 @@ export function RefreshControl({
   const theme = useTheme();
   const frame = useRef<View>(null);
   const [travel, setTravel] = useState(0);
+  // The listeners are attached once; they read the newest props from here.
   const latest = useRef({ refreshing, onRefresh, enabled });
-  latest.current = { refreshing, onRefresh, enabled };
+  useLayoutEffect(() => {
+    latest.current = { refreshing, onRefresh, enabled };
+  });
 
   useEffect(() => {
     const node = frame.current as unknown as HTMLElement | null;
