@@ -13,7 +13,7 @@ const REFRESHING_TRAVEL = INDICATOR_SIZE + 16;
  * platform's as a plain container, so a pull does nothing; this one follows
  * a touch or a mouse drag down past the list's top with an indicator, calls
  * `onRefresh` when let go far enough, and shows a spinner while `refreshing`.
- * The scroll view wraps it as on a phone: it receives the list as its child.
+ * The scroll view places the list inside it, as its child.
  */
 export function RefreshControl({
   refreshing,
