@@ -74,25 +74,74 @@ export function tavloSettings(env: Environment): Record<string, string> {
 
 const BACKGROUND = '#121212';
 
+// Store builds count up from here: raise the version for every release, and
+// the build number and version code for every build sent to a store.
+const VERSION = '0.1.0';
+const BUILD_NUMBER = 1;
+
+// Android permissions that libraries' manifests or the native template would
+// add, none of which the app uses: it needs only the network.
+const UNUSED_ANDROID_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tavlo',
   slug: 'tavlo',
-  version: '0.1.0',
+  scheme: 'tavlo',
+  version: VERSION,
+  // An update reaches only builds of the same app version.
+  runtimeVersion: { policy: 'appVersion' },
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: BACKGROUND,
+  // The pictures are drawn by scripts/artwork (npm run artwork -w app).
+  icon: './assets/icon.png',
   ios: {
     bundleIdentifier: 'app.tavlo',
+    buildNumber: String(BUILD_NUMBER),
     supportsTablet: true,
-    infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en_US'] },
+    infoPlist: {
+      CFBundleDevelopmentRegion: 'en_US',
+      CFBundleLocalizations: ['en_US'],
+      // HTTPS through the platform is exempt; the app encrypts nothing else.
+      ITSAppUsesNonExemptEncryption: false,
+    },
   },
   android: {
     package: 'app.tavlo',
+    versionCode: BUILD_NUMBER,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+      backgroundColor: BACKGROUND,
+    },
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions: UNUSED_ANDROID_PERMISSIONS,
     // The token never leaves the device through a backup.
     allowBackup: false,
   },
-  web: { name: 'Tavlo', shortName: 'Tavlo', lang: 'en-US', bundler: 'metro', output: 'single', backgroundColor: BACKGROUND },
-  plugins: ['expo-secure-store'],
+  web: {
+    name: 'Tavlo',
+    shortName: 'Tavlo',
+    lang: 'en-US',
+    bundler: 'metro',
+    output: 'single',
+    backgroundColor: BACKGROUND,
+    themeColor: BACKGROUND,
+    favicon: './assets/favicon.png',
+  },
+  plugins: [
+    // The token is kept without biometrics, so the app asks for no Face ID.
+    ['expo-secure-store', { faceIDPermission: false }],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: BACKGROUND },
+    ],
+  ],
   extra: tavloSettings(process.env),
 });

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const marker = join(app, 'dist', 'index.html');
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'scripts'];
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json', 'scripts'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

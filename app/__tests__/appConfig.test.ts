@@ -1,4 +1,7 @@
-import { tavloSettings } from '../app.config';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ConfigContext } from 'expo/config';
+import appConfig, { tavloSettings } from '../app.config';
 
 describe('the build-time settings', () => {
   it('passes the four settings into extra, leaving unset ones out', () => {
@@ -47,5 +50,29 @@ describe('the build-time settings', () => {
     expect(() => tavloSettings({ TAVLO_STATUS_PAGE_URL: 'javascript:alert(1)' })).toThrow(
       'Invalid TAVLO_STATUS_PAGE_URL "javascript:alert(1)": the address must use https or http',
     );
+  });
+});
+
+describe('the app config', () => {
+  const config = appConfig({ config: {} } as ConfigContext);
+  const splash = config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen');
+
+  it('names pictures that are in the repository', () => {
+    const pictures = [
+      config.icon,
+      config.android?.adaptiveIcon?.foregroundImage,
+      config.android?.adaptiveIcon?.monochromeImage,
+      config.web?.favicon,
+      (splash?.[1] as { image?: string } | undefined)?.image,
+    ];
+    for (const picture of pictures) {
+      expect(picture).toMatch(/^\.\/assets\/.+\.png$/);
+      expect(existsSync(join(__dirname, '..', picture!))).toBe(true);
+    }
+  });
+
+  it('asks for no Android permission but the network, and for no Face ID', () => {
+    expect(config.android?.permissions).toEqual(['android.permission.INTERNET']);
+    expect(config.plugins).toContainEqual(['expo-secure-store', { faceIDPermission: false }]);
   });
 });

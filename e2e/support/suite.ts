@@ -12,6 +12,14 @@ const VIOLATION_LISTENER = `document.addEventListener('securitypolicyviolation',
 /** A phone-sized window. */
 const VIEWPORT = { width: 412, height: 860 };
 
+/** The device a browser context stands for. */
+export interface Device {
+  /** The window's size; a 412 by 860 phone unless given. */
+  viewport?: { width: number; height: number };
+  /** A touch screen, as a phone's browser has: touch events, no mouse. */
+  touch?: boolean;
+}
+
 export interface PlayerSession {
   player: RegisteredPlayer;
   /** The player's own browser context (their device): its storage holds their token. */
@@ -24,10 +32,12 @@ export interface TavloSuite {
   readonly browser: Browser;
   /** A client for the suite's server, for set-up and for checking what the server holds. */
   readonly api: ApiClient;
+  /** A new browser context (a new device) with a blank page, for a test that opens the app itself. */
+  newPage(device?: Device): Promise<Page>;
   /** A new browser context (a new device) with the app opened at "/". */
-  openApp(): Promise<Page>;
+  openApp(device?: Device): Promise<Page>;
   /** A player registered through the API and logged in through the login screen, on the home frame. */
-  loggedInPlayer(name?: string): Promise<PlayerSession>;
+  loggedInPlayer(name?: string, device?: Device): Promise<PlayerSession>;
   /** Two players, each logged in on a browser context of their own. */
   twoPlayers(names?: [string, string]): Promise<[PlayerSession, PlayerSession]>;
 }
@@ -74,8 +84,8 @@ export function tavloSuite(options: ServerOptions = {}): TavloSuite {
     await server?.stop();
   });
 
-  const openApp = async (): Promise<Page> => {
-    const context = await ready(browser).newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  const newPage = async ({ viewport = VIEWPORT, touch = false }: Device = {}): Promise<Page> => {
+    const context = await ready(browser).newContext({ viewport, locale: 'en-US', hasTouch: touch, isMobile: touch });
     contexts.push(context);
     // tsx compiles the tests keeping function names through an `__name` helper,
     // which functions handed to page.evaluate then call inside the page.
@@ -84,13 +94,18 @@ export function tavloSuite(options: ServerOptions = {}): TavloSuite {
     await context.addInitScript({ content: VIOLATION_LISTENER });
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(String(error)));
+    return page;
+  };
+
+  const openApp = async (device?: Device): Promise<Page> => {
+    const page = await newPage(device);
     await page.goto(`${ready(server).url}/`);
     return page;
   };
 
-  const loggedInPlayer = async (name = 'Player'): Promise<PlayerSession> => {
+  const loggedInPlayer = async (name = 'Player', device?: Device): Promise<PlayerSession> => {
     const player = await registerPlayer(ready(api), newPlayerDetails(name));
-    const page = await openApp();
+    const page = await openApp(device);
     await loginThroughUi(page, player);
     return { player, context: page.context(), page };
   };
@@ -105,6 +120,7 @@ export function tavloSuite(options: ServerOptions = {}): TavloSuite {
     get api() {
       return ready(api);
     },
+    newPage,
     openApp,
     loggedInPlayer,
     twoPlayers: async ([first, second] = ['Alice', 'Bob']) =>

@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { expectOk } from '../support/api.ts';
-import { repoRoot } from '../support/paths.ts';
+import { screenshot } from '../support/artifacts.ts';
 import { tavloSuite } from '../support/suite.ts';
-
-const artifacts = join(repoRoot, 'e2e', 'artifacts');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(artifacts, { recursive: true });
-  await page.screenshot({ path: join(artifacts, `${name}.png`) });
-}
 
 const shortHash = (hash: string) => `#${hash.slice(0, 8).toUpperCase()}`;
 
@@ -56,5 +47,54 @@ describe('about dialog and licence page', () => {
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await viewLicenses.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Logout' }).waitFor();
+  });
+
+  it("closes the newest of two dialogs by the browser's back button, then the other, staying in the app", async () => {
+    const { page } = await suite.loggedInPlayer('Bo');
+    const appAddress = page.url();
+    // Both requests are held until both presses are made, then answered in order with hashes of their own.
+    const held: Route[] = [];
+    let bothHeld: () => void = () => {};
+    const whenBothHeld = new Promise<void>((resolve) => (bothHeld = resolve));
+    await page.route('**/version', (route) => {
+      if (held.push(route) === 2) bothHeld();
+    });
+    const about = page.getByRole('button', { name: 'Open Source Licenses' });
+    await about.click();
+    await about.click();
+    await whenBothHeld;
+    const [older, newer] = held as [Route, Route];
+    await older.fulfill({ json: { backend: '1111111111111111', frontend: null } });
+    await page.getByText('API: #11111111 - UI: Unknown', { exact: true }).waitFor();
+    await newer.fulfill({ json: { backend: '2222222222222222', frontend: null } });
+    await page.getByText('API: #22222222 - UI: Unknown', { exact: true }).waitFor();
+    const viewLicenses = page.getByRole('button', { name: 'View licenses' });
+    assert.equal(await viewLicenses.count(), 2);
+
+    await page.goBack();
+    await page.getByText('API: #22222222 - UI: Unknown', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('API: #11111111 - UI: Unknown', { exact: true }).waitFor();
+    assert.equal(await viewLicenses.count(), 1);
+
+    // The licence page of the one left goes first, then the dialog.
+    await viewLicenses.click();
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    await back.waitFor();
+    await page.goBack();
+    await back.waitFor({ state: 'detached' });
+    await viewLicenses.waitFor();
+    await page.goBack();
+    await viewLicenses.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    assert.equal(page.url(), appAddress);
+
+    // A dialog closed by its button gives up its entry: the next back leaves the app.
+    await page.unroute('**/version');
+    await about.click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await viewLicenses.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => (history.state as { tavloBack?: unknown } | null)?.tavloBack === undefined);
+    await page.goBack();
+    assert.equal(page.url(), 'about:blank');
   });
 });

@@ -180,4 +180,17 @@ describe('accessibility: axe-core finds no serious or critical violation', () =>
       },
     ]);
   });
+
+  it('on the status page', async () => {
+    const page = await suite.newPage();
+    await auditScreens(page, [
+      {
+        name: 'status page',
+        open: async () => {
+          await page.goto(`${suite.server.url}/status`);
+          return page.getByText('Tavlo is up and running.', { exact: true });
+        },
+      },
+    ]);
+  });
 });

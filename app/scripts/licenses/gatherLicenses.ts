@@ -53,6 +53,15 @@ function bundledContents(exportDir: string): { packageDirs: Set<string>; fontFam
   return { packageDirs, fontFamilies };
 }
 
+/** "name@version" of the package installed in `dir`. */
+function releaseOf(dir: string): string {
+  const { name, version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+    name: string;
+    version: string;
+  };
+  return `${name}@${version}`;
+}
+
 function installedPackages(): Promise<ModuleInfos> {
   // The fields that license-checker should report for each package.
   const fields = { name: '', version: '', licenses: '', licenseFile: '', licenseText: '', noticeFile: '', path: '' };
@@ -68,11 +77,14 @@ async function gather(): Promise<string> {
     const { packageDirs, fontFamilies } = bundledContents(exportDir);
     const installed = Object.values(await installedPackages());
     const byDir = new Map<string, ModuleInfo>();
+    const byRelease = new Map<string, ModuleInfo>();
     for (const info of installed) {
       if (info.path) byDir.set(realpathSync(info.path), info);
+      byRelease.set(`${info.name}@${info.version}`, info);
     }
     const found: FoundLicense[] = [...packageDirs].map((dir) => {
-      const info = byDir.get(dir);
+      // license-checker reports each release once, from one of its installed copies.
+      const info = byDir.get(dir) ?? byRelease.get(releaseOf(dir));
       if (info === undefined) throw new Error(`No licence information for the bundled package in ${dir}`);
       return packageLicenseTexts(info, installed);
     });

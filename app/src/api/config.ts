@@ -19,6 +19,7 @@ function resolveApiBaseUrl(): string {
 }
 
 export const apiBaseUrl: string = resolveApiBaseUrl();
-export const statusPageUrl: string = extra.statusPageUrl ?? '';
+/** By default the server's own status page: the page's origin on the web, or apiBaseUrl on a phone. */
+export const statusPageUrl: string = extra.statusPageUrl ?? `${apiBaseUrl}/status`;
 export const sourceRepositoryUrl: string = extra.sourceRepositoryUrl ?? '';
 export const legalLine: string = extra.legalLine ?? '';

@@ -13,6 +13,23 @@ export class AppException extends Error {
   }
 }
 
+/**
+ * The request frame's error when no reply came at all: no connection, a
+ * refused connection, a name that does not resolve, a failed TLS handshake.
+ * Its text form is the sentence alone, for the player to read; the
+ * platform's own report stays in `cause` for the developer.
+ */
+export class ServerUnreachable extends Error {
+  constructor(cause: unknown) {
+    super('Could not reach the server. Check your connection.', { cause });
+    this.name = 'ServerUnreachable';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The text form of any error, as screens show it to the player. */
 export function errorText(error: unknown): string {
   return String(error);

@@ -1,5 +1,6 @@
 import { encodeJson, type JsonBody } from './json';
 import { decodeBody } from './charset';
+import { ServerUnreachable } from './errors';
 
 /** A server reply, read whole. Turning it into text is left to the caller. */
 export interface Reply {
@@ -15,7 +16,15 @@ export function isSuccess(reply: Reply): boolean {
 
 async function send(address: string, init: RequestInit): Promise<Reply> {
   // No time limit and no retry of our own: a failure to connect raises.
-  const response = await fetch(address, { ...init, credentials: 'omit', cache: 'no-store' });
+  let response: Response;
+  try {
+    response = await fetch(address, { ...init, credentials: 'omit' });
+  } catch (error) {
+    // fetch rejects with a TypeError exactly when no reply came; its text
+    // differs by platform ("Failed to fetch", "Network request failed").
+    if (error instanceof TypeError) throw new ServerUnreachable(error);
+    throw error;
+  }
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
 }

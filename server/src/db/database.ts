@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { reasonOf, StartupError } from '../startup-error.js';
 import { migrateToLatest } from './migrate.js';
@@ -123,4 +123,9 @@ function openPostgres(url: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS, onLos
   // Without a listener, an idle connection's error would end the process.
   pool.on('error', onLostConnection);
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: answeringPool(pool) }) });
+}
+
+/** Resolves once the database has answered a trivial query; raises when it cannot. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
 }

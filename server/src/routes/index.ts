@@ -8,11 +8,13 @@ import joinmatch from './joinmatch.js';
 import leaderboards from './leaderboards.js';
 import login from './login.js';
 import register from './register.js';
+import status from './status.js';
 import version from './version.js';
 
-/** Every endpoint the app calls, and the badge pictures. */
+/** Every endpoint the app calls, the badge pictures and the status page. */
 const routes: FastifyPluginAsync = async (app) => {
-  for (const route of [register, login, getprofile, creatematch, joinmatch, endmatch, leaderboards, friends, version, badges]) {
+  const all = [register, login, getprofile, creatematch, joinmatch, endmatch, leaderboards, friends, version, badges, status];
+  for (const route of all) {
     await app.register(route);
   }
 };

@@ -1,3 +1,4 @@
+import { errorText, ServerUnreachable } from '../errors';
 import { getJson, isSuccess, postJson, replyText, type Reply } from '../http';
 import { decodeObject } from '../reply';
 import { mockFetch, reply } from '../testing/fetchMock';
@@ -31,11 +32,32 @@ describe('sending', () => {
     const sent = mockFetch(reply(200, '[]'));
     await getJson('https://api.test/leaderboards');
     expect(sent).toEqual([{ url: 'https://api.test/leaderboards', method: 'GET', headers: {}, body: null }]);
+    // No cache mode either: a browser sends one as Pragma and Cache-Control request headers.
+    expect(jest.mocked(fetch)).toHaveBeenCalledWith('https://api.test/leaderboards', {
+      method: 'GET',
+      credentials: 'omit',
+    });
+  });
+});
+
+describe('a server that cannot be reached', () => {
+  it.each([
+    ['on a phone', 'Network request failed'],
+    ['in a browser', 'Failed to fetch'],
+  ])("raises one readable sentence %s, keeping the platform's report as its cause", async (_, platformText) => {
+    const failure = new TypeError(platformText);
+    mockFetch(failure);
+    const raised: unknown = await getJson('https://api.test/version').catch((error: unknown) => error);
+    expect(raised).toBeInstanceOf(ServerUnreachable);
+    expect(errorText(raised)).toBe('Could not reach the server. Check your connection.');
+    expect((raised as Error).cause).toBe(failure);
   });
 
-  it('raises the network failure itself', async () => {
-    mockFetch(new TypeError('Network request failed'));
-    await expect(getJson('https://api.test/version')).rejects.toThrow('Network request failed');
+  it('is not what a reply that breaks off after it began raises: that keeps its own text', async () => {
+    const failure = new TypeError('The connection was reset');
+    const body = new ReadableStream({ start: (controller) => controller.error(failure) });
+    mockFetch(new Response(body, { status: 200 }));
+    await expect(postJson('https://api.test/login', { email: 'e' })).rejects.toBe(failure);
   });
 });
 

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import type * as LinkingModule from 'expo-linking';
 
 /**
@@ -11,9 +12,15 @@ export function loadLinkingPlugin(): typeof LinkingModule {
 /**
  * Opens the address outside the app (the platform's browser) after asking
  * whether it can be opened; raises "Could not launch <address>" otherwise.
+ * In the web build that is a new tab: the plug-in would load the address in
+ * the app's own tab, in place of the app.
  */
 export async function launchUrl(address: string): Promise<void> {
   const linking = loadLinkingPlugin();
   if (!(await linking.canOpenURL(address))) throw new Error(`Could not launch ${address}`);
+  if (Platform.OS === 'web') {
+    window.open(address, '_blank', 'noopener,noreferrer');
+    return;
+  }
   await linking.openURL(address);
 }

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useBackGesture } from '../../../api/useBackGesture';
 import { AboutHead } from './AboutHead';
 import type { VersionHashes } from './versionHashes';
 
@@ -15,6 +16,7 @@ interface Props {
 }
 
 export function AboutDialog({ hashes, onViewLicenses, onClose }: Props) {
+  useBackGesture(onClose);
   return (
     <Portal>
       <Dialog visible onDismiss={onClose}>

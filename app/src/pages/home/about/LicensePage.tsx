@@ -2,9 +2,9 @@ import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useBackGesture } from '../../../api/useBackGesture';
 import { AboutHead } from './AboutHead';
 import { licenseCatalog, librarySummary, licenseTextsOf, type LicensedLibrary } from './licenseCatalog';
-import { useBackGesture } from './useBackGesture';
 import type { VersionHashes } from './versionHashes';
 
 export const LICENSE_PAGE_TITLE = 'Open Source Licenses';

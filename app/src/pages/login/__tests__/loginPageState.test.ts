@@ -107,7 +107,7 @@ describe('failures', () => {
     ['a 409 to registration', true, reply(409, 'That e-mail is taken.', 'text/plain'), 'Exception: Registration failed: That e-mail is taken.'],
     ['a uid that is not a string', false, reply(200, '{"uid":42}'), 'TypeError: "uid" should be a string, not an integer'],
     ['a reply that is not an object', false, reply(200, '["tok"]'), 'TypeError: The reply should be a JSON object, not an array'],
-    ['no connection', false, new TypeError('Network request failed'), 'TypeError: Network request failed'],
+    ['no connection', false, new TypeError('Network request failed'), 'Could not reach the server. Check your connection.'],
   ])('shows %s as the error text and keeps mode and fields', async (_, register, answer, shown) => {
     mockFetch(answer);
     const state = filledState({ email: ' a@b.c', password: 'pw', displayName: 'Ada', register });

@@ -1,8 +1,9 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, Dialog, List, Portal, Text } from 'react-native-paper';
 import type { JsonValue } from '../../../api/json';
 import { useScreenState } from '../../../api/useScreenState';
 import { lazyListProps } from '../shared/lazyList';
+import { RefreshControl } from '../shared/RefreshControl';
 import { leaderboardRowContent } from './leaderboardRow';
 import { _LeaderboardPageState } from './leaderboardPageState';
 

@@ -1,16 +1,16 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Text } from 'react-native-paper';
 import type { JsonValue } from '../../../api/json';
 import { useScreenState } from '../../../api/useScreenState';
 import { lazyListProps } from '../shared/lazyList';
+import { RefreshControl } from '../shared/RefreshControl';
 import { avatarInitial, cssColor } from '../shared/avatar';
 import { matchCardContent } from './matchCard';
+import { AVATAR_GAP, AVATAR_SIZE, BADGE_GAP, BADGE_SIZE, badgePlace, HEADER_MARGIN } from './profileHeader';
 import { _ProfilePageState } from './profilePageState';
 import { rankBadgeName, rankBadgeUrl } from './rankBadge';
 import { useRefreshGesture } from './useRefreshGesture';
-
-const BADGE_SIZE = 137;
 
 /** The "Me" tab: the player's own profile, rank badge and match history. */
 export function ProfilePage() {
@@ -50,22 +50,34 @@ function ProfileHeader({ state }: { state: _ProfilePageState }) {
   // A new colour on every redraw of the loaded profile, never kept. Keyed to the state's
   // redraws, so the refresh indicator coming and going does not repaint the avatar.
   const avatarColor = useMemo(() => cssColor(state._generateRandomColor()), [state, state.version]);
-  const badge = rankBadgeName(state._elo);
+  // The tab fills the window's width.
+  const place = badgePlace(useWindowDimensions().width);
+  const badgeName = rankBadgeName(state._elo);
+  const badge = (
+    <Image
+      source={{ uri: rankBadgeUrl(badgeName) }}
+      style={[styles.badge, place === 'below' && styles.badgeBelow]}
+      accessibilityLabel={`Rank badge ${badgeName}`}
+    />
+  );
   return (
     <View style={styles.header}>
-      <Avatar.Text
-        size={80}
-        label={avatarInitial(state._name)}
-        color="white"
-        labelStyle={styles.avatarLabel}
-        style={{ backgroundColor: avatarColor }}
-      />
-      <View style={styles.identity}>
-        <Text style={styles.name}>{state._name ?? 'Name not available'}</Text>
-        <Text>UID: {state._uid?.toString() ?? 'N/A'}</Text>
-        <Text>ELO: {state._elo?.toString() ?? 'N/A'}</Text>
+      <View style={styles.headerRow}>
+        <Avatar.Text
+          size={AVATAR_SIZE}
+          label={avatarInitial(state._name)}
+          color="white"
+          labelStyle={styles.avatarLabel}
+          style={{ backgroundColor: avatarColor }}
+        />
+        <View style={[styles.identity, place === 'beside' && styles.identityBeforeBadge]}>
+          <Text style={styles.name}>{state._name ?? 'Name not available'}</Text>
+          <Text>UID: {state._uid?.toString() ?? 'N/A'}</Text>
+          <Text>ELO: {state._elo?.toString() ?? 'N/A'}</Text>
+        </View>
+        {place === 'beside' && badge}
       </View>
-      <Image source={{ uri: rankBadgeUrl(badge) }} style={styles.badge} accessibilityLabel={`Rank badge ${badge}`} />
+      {place === 'below' && badge}
     </View>
   );
 }
@@ -89,11 +101,21 @@ function MatchCard({ entry }: { entry: JsonValue }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', margin: 16 },
-  avatarLabel: { fontSize: 24 },
-  identity: { flex: 1, alignItems: 'flex-start', marginLeft: 16, marginRight: 25 },
+  header: { margin: HEADER_MARGIN },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  // A thin dark halo keeps the white letter readable on every colour, the palest too.
+  avatarLabel: {
+    fontSize: 24,
+    textShadowColor: 'rgba(0, 0, 0, 0.8)',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 2,
+  },
+  // Its lines stretch to its width, so that a long name or number wraps inside it.
+  identity: { flex: 1, alignItems: 'stretch', marginLeft: AVATAR_GAP },
+  identityBeforeBadge: { marginRight: BADGE_GAP },
   name: { fontSize: 24, fontWeight: 'bold', marginBottom: 8 },
   badge: { width: BADGE_SIZE, height: BADGE_SIZE },
+  badgeBelow: { marginTop: 8, marginLeft: AVATAR_SIZE + AVATAR_GAP },
   noMatches: { color: 'grey', fontSize: 16, textAlign: 'center' },
   card: { marginHorizontal: 16, marginVertical: 8 },
   matchId: { fontSize: 16, fontWeight: 'bold' },

@@ -101,7 +101,7 @@ it('shows no message for an add that gets no reply, and tells only the developer
   await openWithList();
   addFriend('9');
 
-  await waitFor(() => expect(warn).toHaveBeenCalledWith('Unhandled: TypeError: Network request failed'));
+  await waitFor(() => expect(warn).toHaveBeenCalledWith('Unhandled: Could not reach the server. Check your connection.'));
   expect(messages()).toEqual([]);
   expect(subtitles()).toEqual(['UID: 9', 'UID: null']);
   warn.mockRestore();

@@ -112,7 +112,7 @@ describe('JoinMatchPage, joining', () => {
     ['status 201', reply(201, NAMES), /^Failed to join match\.$/],
     ['a reply that is not JSON', reply(200, 'oops'), /^Error: SyntaxError: /],
     ['a name that is not text', reply(200, '{"player1_name":7}'), /^Error: TypeError: "player1_name" should be a string/],
-    ['no connection', NETWORK_DOWN, /^Error: TypeError: Network request failed$/],
+    ['no connection', NETWORK_DOWN, /^Error: Could not reach the server\. Check your connection\.$/],
   ])('brings the form back with the typed text after %s', async (_, answer, message) => {
     mockFetch(answer);
     render(<JoinMatchPage />);
@@ -167,7 +167,7 @@ describe('JoinMatchPage, scoring', () => {
   it.each<[string, PlannedAnswer, RegExp]>([
     ['status 400', reply(400, 'Scores must be 0 or more.', 'text/plain'), /^Failed to end match\.$/],
     ['status 500', reply(500), /^Failed to end match\.$/],
-    ['no connection', NETWORK_DOWN, /^Error: TypeError: Network request failed$/],
+    ['no connection', NETWORK_DOWN, /^Error: Could not reach the server\. Check your connection\.$/],
   ])('keeps the scoring view unchanged after ending with %s', async (_, answer, message) => {
     await joined(NAMES, answer);
     press('Decrease player 1 score');

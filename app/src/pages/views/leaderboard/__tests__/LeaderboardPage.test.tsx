@@ -67,7 +67,7 @@ describe('a failed load ends the spinner and opens the error dialog', () => {
     ['status 201', json(201, TWO_PLAYERS), /^Failed to load data$/],
     ['an object instead of an array', json(200, '{"players":[]}'), /^Error: TypeError: The reply should be a JSON array/],
     ['a body that is not JSON', json(200, '<html>'), /^Error: SyntaxError: /],
-    ['no connection', new TypeError('Network request failed'), /^Error: TypeError: Network request failed$/],
+    ['no connection', new TypeError('Network request failed'), /^Error: Could not reach the server\. Check your connection\.$/],
   ])('on the first load with %s, over an empty list', async (_, reply, message) => {
     open(reply);
 

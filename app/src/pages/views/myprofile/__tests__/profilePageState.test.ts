@@ -53,7 +53,7 @@ describe('a failed first load keeps the spinner and tells why', () => {
     ['null matches', json(200, '{"uid":42,"elo":1,"matches":null}'), /^Error: TypeError: "matches" should be an array/],
     ['a reply that is an array', json(200, '[]'), /^Error: TypeError: /],
     ['a reply that is not JSON', json(200, 'oops'), /^Error: SyntaxError: /],
-    ['no connection', new TypeError('Network request failed'), /^Error: TypeError: Network request failed$/],
+    ['no connection', new TypeError('Network request failed'), /^Error: Could not reach the server\. Check your connection\.$/],
   ])('%s', async (_, reply, message) => {
     const state = await loadedWith(reply);
 

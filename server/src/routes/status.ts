@@ -1,0 +1,37 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { prefersJson } from '../http/accept.js';
+import { checkDatabase, serviceStatus } from '../status/service-status.js';
+import { STATUS_STYLESHEET, STATUS_STYLESHEET_PATH, statusPage } from '../status/status-page.js';
+
+/**
+ * The service's status page, which the login screen's status icon opens:
+ * whether the database answers, how long the server has run and the version
+ * hashes. A page for people, or JSON when the Accept header asks for it;
+ * 503 while the database cannot be reached, so that monitors notice.
+ */
+const status: FastifyPluginAsyncTypebox = async (app) => {
+  const startedAt = app.clock.now();
+
+  app.get('/status', async (request, reply) => {
+    const current = serviceStatus(await checkDatabase(app.db), {
+      startedAt,
+      now: app.clock.now(),
+      versions: app.settings.versions,
+    });
+    reply
+      .code(current.status === 'ok' ? 200 : 503)
+      .header('vary', 'Accept')
+      .header('cache-control', 'no-store');
+    if (prefersJson(request.headers.accept)) {
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(current));
+    }
+    return reply.type('text/html; charset=utf-8').send(statusPage(current));
+  });
+
+  const stylesheet = Buffer.from(STATUS_STYLESHEET, 'utf8');
+  app.get(STATUS_STYLESHEET_PATH, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(stylesheet),
+  );
+};
+
+export default status;
