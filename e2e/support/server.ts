@@ -74,7 +74,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TavloSer
   const dataDir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'server.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=@tavlo/source', join(repoRoot, 'server', 'src', 'server.ts')], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -30,7 +30,7 @@ describe('the server process', () => {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     const databaseUrl = database.target.engine === 'sqlite' ? database.target.file : database.target.url;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=@tavlo/source', 'src/server.ts'], {
       cwd: serverDir,
       env: { ...process.env, PORT: String(port), DATABASE_URL: databaseUrl, LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -12,7 +12,7 @@ const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 async function checkRatings(target: DatabaseTarget): Promise<{ code: number; output: string }> {
   const databaseUrl = target.engine === 'sqlite' ? target.file : target.url;
   try {
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', command], {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--conditions=@tavlo/source', command], {
       cwd: serverDir,
       env: { ...process.env, DATABASE_URL: databaseUrl },
     });

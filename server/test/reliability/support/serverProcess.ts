@@ -48,7 +48,7 @@ export async function startServerProcess(database: DatabaseTarget, env: Record<s
   const databaseUrl = database.engine === 'sqlite' ? database.file : database.url;
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=@tavlo/source', entry], {
     cwd: serverDir,
     env: { ...process.env, LOG_LEVEL: 'warn', ...RAISED_LIMITS, ...env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
