@@ -1,12 +1,12 @@
 // Builds the server per test on a fresh database, with a clock the test moves.
 import type { TestContext } from 'node:test';
 import { Writable } from 'node:stream';
+import { RAISED_LIMITS } from '@tavlo/testkit';
 import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
 import { readSettings, type Settings } from '../../src/settings.js';
 import { Api } from './api.js';
 import { freshDatabase, type TestDatabase } from './database.js';
-import { RAISED_LIMITS } from './limits.js';
 
 export class TestClock implements Clock {
   constructor(private time = Date.UTC(2026, 0, 1)) {}

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startServer, type TestServer } from '../helpers/app.js';
 import { ok, type Player } from '../helpers/api.js';
-import { Client } from './support/http.js';
+import { HttpClient } from '@tavlo/testkit';
 
 interface Scene {
   creator: Player;
@@ -22,7 +22,7 @@ interface Scene {
 async function scene(s: TestServer): Promise<Scene> {
   const [creator, joiner, stranger] = await Promise.all(['Creator', 'Joiner', 'Stranger'].map((name) => s.api.newPlayer(name)));
   const joined = await s.api.joinedMatch(creator, joiner);
-  return { creator: creator, joiner: joiner, stranger: stranger, joined, open: await s.api.newMatch(creator) };
+  return { creator: creator, joiner: joiner, stranger: stranger, joined, open: await s.api.newMatch(creator.token) };
 }
 
 const tokenEndpoints: [path: string, body: (token: unknown, scene: Scene) => Record<string, unknown>][] = [
@@ -40,10 +40,10 @@ const withoutToken = (body: Record<string, unknown>) => Object.fromEntries(Objec
 async function assertUntouched(s: TestServer, { creator, joiner, stranger, joined }: Scene): Promise<void> {
   const histories = [[[joined, 'In progress']], [[joined, 'In progress']], []];
   for (const [i, player] of [creator, joiner, stranger].entries()) {
-    const now = await s.api.profile(player);
+    const now = await s.api.profile(player.token);
     assert.equal(now.elo, 0, player.name);
     assert.deepEqual(now.matches.map((m) => [m.match_id, m.result]), histories[i], player.name);
-    assert.deepEqual(await s.api.friends(player), [], player.name);
+    assert.deepEqual(await s.api.friends(player.token), [], player.name);
   }
 }
 
@@ -88,7 +88,7 @@ describe('tokens', () => {
     }
     await assertUntouched(s, given);
     ok(await s.api.endMatch(given.joiner.token, given.joined, 11, 7));
-    assert.deepEqual([(await s.api.profile(given.creator)).elo, (await s.api.profile(given.joiner)).elo], [16, -16]);
+    assert.deepEqual([(await s.api.profile(given.creator.token)).elo, (await s.api.profile(given.joiner.token)).elo], [16, -16]);
   });
 
   it('are accepted until their lifetime ends and refused with 401 everywhere afterwards', async (t: TestContext) => {
@@ -104,7 +104,7 @@ describe('tokens', () => {
     }
     // A new login works again, and the refused end changed nothing.
     const fresh = { ...given.joiner, token: ok<{ uid: string }>(await s.api.login(given.joiner.email, given.joiner.password)).uid };
-    assert.deepEqual((await s.api.profile(fresh)).matches.map((m) => [m.match_id, m.result]), [[given.joined, 'In progress']]);
+    assert.deepEqual((await s.api.profile(fresh.token)).matches.map((m) => [m.match_id, m.result]), [[given.joined, 'In progress']]);
   });
 });
 
@@ -121,9 +121,9 @@ describe('badge pictures', () => {
   ];
 
   /** Over a real connection: the paths must reach the server exactly as written, dots and backslashes included. */
-  async function listening(t: TestContext): Promise<Client> {
+  async function listening(t: TestContext): Promise<HttpClient> {
     const s = await startServer(t);
-    const client = new Client(await s.app.listen({ host: '127.0.0.1', port: 0 }));
+    const client = new HttpClient(await s.app.listen({ host: '127.0.0.1', port: 0 }));
     t.after(() => client.close());
     return client;
   }
