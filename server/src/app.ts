@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -9,6 +8,7 @@ import noStore from './plugins/app/no-store.js';
 import passwords from './plugins/app/passwords.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { closeConnectionsWhenDone } from './http/shutdown.js';
+import { readTls } from './http/tls.js';
 import { answerUnreadableRequest, rememberConnections } from './http/unreadable-requests.js';
 import plainTextErrors, { sendPlainText } from './plugins/app/plain-text-errors.js';
 import sessions from './plugins/app/sessions.js';
@@ -58,9 +58,7 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
     // rather than refused with Fastify's JSON 503.
     return503OnClosing: false,
     // With certificate files the server speaks HTTPS itself; otherwise a proxy in front terminates TLS.
-    ...(settings.tls
-      ? { https: { ...timeouts, cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } }
-      : { https: null, http: timeouts }),
+    ...(settings.tls ? { https: { ...timeouts, ...readTls(settings.tls) } } : { https: null, http: timeouts }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   rememberConnections(app.server);

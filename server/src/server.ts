@@ -1,6 +1,7 @@
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.js';
-import { readSettings, SettingsError } from './settings.js';
+import { readSettings, SettingsError, type Settings } from './settings.js';
+import { reasonOf, StartupError } from './startup-error.js';
 
 /** How long in-flight requests may take to finish once a shutdown begins. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -13,10 +14,37 @@ async function main(): Promise<void> {
     else app.log.info(`${signal ?? 'exit'}: shutting down`);
     await app.close();
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    throw listenFailure(error, settings);
+  }
 }
 
+/** Why the server cannot listen, naming the settings to check. */
+function listenFailure(error: unknown, { port, host }: Settings): StartupError {
+  const sentence = (() => {
+    switch ((error as { code?: unknown }).code) {
+      case 'EADDRINUSE':
+        return `Port ${port} on ${host} is already in use; check PORT and HOST.`;
+      case 'EADDRNOTAVAIL':
+        return `The address ${host} does not belong to this machine; check HOST.`;
+      case 'EACCES':
+        return `Listening on port ${port} of ${host} is not allowed (ports below 1024 need privileges); check PORT.`;
+      case 'ENOTFOUND':
+      case 'EAI_AGAIN':
+        return `The host name ${host} cannot be resolved; check HOST.`;
+      default:
+        return `The server cannot listen on port ${port} of ${host} (${reasonOf(error)}); check PORT and HOST.`;
+    }
+  })();
+  return new StartupError(sentence, { cause: error });
+}
+
+// One sentence, not a stack trace: what failed and which setting to check.
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  const known = error instanceof SettingsError || error instanceof StartupError;
+  console.error(known ? error.message : `The server could not start: ${reasonOf(error)}.`);
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { LevelWithSilent } from 'pino';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/database.js';
 import { parseDatabaseUrl, type DatabaseTarget } from './db/target.js';
 import { gitCommit } from './git-commit.js';
 import { repoRoot } from './paths.js';
@@ -31,6 +32,7 @@ export interface Settings {
   port: number;
   host: string;
   database: DatabaseTarget;
+  databaseTimeouts: DatabaseTimeouts;
   /** Folder of the built web app, served at "/" when it exists. */
   webRoot: string;
   tls: { certFile: string; keyFile: string } | null;
@@ -83,8 +85,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   /** How many attempts a limit allows: at least one. */
   const limit = (name: string, fallback: number) => number(name, fallback, { integer: true, min: 1 });
-  const positive = (name: string, fallback: number) => {
-    const value = number(name, fallback);
+  const positive = (name: string, fallback: number, limits: { max?: number } = {}) => {
+    const value = number(name, fallback, limits);
     if (value === 0) problems.push(`${name} must be above 0.`);
     return value;
   };
@@ -122,6 +124,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: number('PORT', 8080, { integer: true, max: 65535 }),
     host: text('HOST') ?? '127.0.0.1',
     database: parseDatabaseUrl(text('DATABASE_URL') ?? join(repoRoot, 'data', 'tavlo.sqlite'), process.cwd()),
+    databaseTimeouts: {
+      sqliteBusyMs: number('SQLITE_BUSY_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.sqliteBusyMs, { integer: true, max: 600_000 }),
+      connectMs: positive('DATABASE_CONNECT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.connectMs / 1000, { max: 3600 }) * 1000,
+      statementMs: positive('DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.statementMs / 1000, { max: 3600 }) * 1000,
+    },
     webRoot: text('WEB_ROOT') ?? join(repoRoot, 'app', 'dist'),
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     versions: { backend: version('BACKEND_VERSION', commit), frontend: version('FRONTEND_VERSION', commit) },

@@ -11,6 +11,7 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       database: { engine: 'sqlite', file: join(repoRoot, 'data', 'tavlo.sqlite') },
+      databaseTimeouts: { sqliteBusyMs: 1000, connectMs: 5000, statementMs: 10_000 },
       webRoot: join(repoRoot, 'app', 'dist'),
       tls: null,
       versions: { backend: 'backend-hash', frontend: 'frontend-hash' },
@@ -59,6 +60,9 @@ describe('readSettings', () => {
       FAILED_JOIN_LIMIT_PER_PLAYER: '6',
       FAILED_JOIN_LIMIT_PER_ADDRESS: '7',
       MATCH_CREATION_LIMIT_PER_PLAYER: '8',
+      SQLITE_BUSY_TIMEOUT_MS: '0',
+      DATABASE_CONNECT_TIMEOUT_SECONDS: '2',
+      DATABASE_STATEMENT_TIMEOUT_SECONDS: '0.5',
     });
     assert.equal(settings.port, 9000);
     assert.equal(settings.host, '0.0.0.0');
@@ -74,21 +78,25 @@ describe('readSettings', () => {
     assert.equal(settings.registrationLimit.perAddress, 5);
     assert.deepEqual([settings.failedJoinLimit.perPlayer, settings.failedJoinLimit.perAddress], [6, 7]);
     assert.equal(settings.matchCreationLimit.perPlayer, 8);
+    assert.deepEqual(settings.databaseTimeouts, { sqliteBusyMs: 0, connectMs: 2000, statementMs: 500 });
   });
 
   it('names every bad value at once', () => {
     assert.throws(
-      () => readSettings({
-        PORT: 'eighty', SESSION_TTL_DAYS: '0', LOG_LEVEL: 'loud', BACKEND_VERSION: 'abc', TLS_KEY_FILE: '/k.pem', REQUEST_LOGGING: 'maybe',
-        REGISTRATION_LIMIT_PER_ADDRESS: '0', FAILED_JOIN_LIMIT_PER_PLAYER: '2.5',
-      }),
+      () =>
+        readSettings({
+          PORT: 'eighty', SESSION_TTL_DAYS: '0', LOG_LEVEL: 'loud', BACKEND_VERSION: 'abc', TLS_KEY_FILE: '/k.pem', REQUEST_LOGGING: 'maybe',
+          REGISTRATION_LIMIT_PER_ADDRESS: '0', FAILED_JOIN_LIMIT_PER_PLAYER: '2.5',
+          SQLITE_BUSY_TIMEOUT_MS: '1.5', DATABASE_CONNECT_TIMEOUT_SECONDS: '0', DATABASE_STATEMENT_TIMEOUT_SECONDS: 'forever',
+        }),
       (error: unknown) => {
         assert.ok(error instanceof SettingsError);
         assert.deepEqual(
           error.problems.map((problem) => problem.split(' ')[0]).sort(),
           [
-            'BACKEND_VERSION', 'FAILED_JOIN_LIMIT_PER_PLAYER', 'LOG_LEVEL', 'PORT', 'REGISTRATION_LIMIT_PER_ADDRESS', 'REQUEST_LOGGING',
-            'SESSION_TTL_DAYS', 'TLS_CERT_FILE',
+            'BACKEND_VERSION', 'DATABASE_CONNECT_TIMEOUT_SECONDS', 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 'FAILED_JOIN_LIMIT_PER_PLAYER',
+            'LOG_LEVEL', 'PORT', 'REGISTRATION_LIMIT_PER_ADDRESS', 'REQUEST_LOGGING', 'SESSION_TTL_DAYS', 'SQLITE_BUSY_TIMEOUT_MS',
+            'TLS_CERT_FILE',
           ],
         );
         return true;

@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { sha256 } from '../src/accounts/tokens.js';
+import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { describeTarget } from '../src/db/target.js';
 import { assertFailure, ok } from './helpers/api.js';
 import { startServer } from './helpers/app.js';
+import { freshDatabase } from './helpers/database.js';
 
 describe('storage', () => {
   it('keeps no password and no session token in the clear', async (t) => {
@@ -31,6 +35,37 @@ describe('storage', () => {
       await again.db.destroy();
     }
     assert.equal(app.engine, settings.database.engine);
+  });
+
+  it('sets up a new database once when two processes open it at the same moment', async (t) => {
+    const database = await freshDatabase();
+    t.after(() => database.drop());
+    const opened = await Promise.allSettled([openDatabase(database.target), openDatabase(database.target)]);
+    const created: boolean[] = [];
+    for (const result of opened) {
+      assert.equal(result.status, 'fulfilled', result.status === 'rejected' ? String(result.reason) : '');
+      created.push(result.value.created);
+      assert.deepEqual(await result.value.db.selectFrom('players').selectAll().execute(), []);
+      await result.value.db.destroy();
+    }
+    assert.deepEqual(created.sort(), [false, true]);
+  });
+
+  it('says in its log whether it made a new, empty database or opened an existing one', async (t) => {
+    const { api, settings, logs } = await startServer(t, { LOG_LEVEL: 'info' });
+    await api.newPlayer('Ann');
+    const restartLogs: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        restartLogs.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    await (await buildApp({ settings, logStream })).close();
+    const told = (lines: string[]) => lines.map((line) => (JSON.parse(line) as { msg: string }).msg).filter((msg) => msg.includes('database'));
+    const target = describeTarget(settings.database);
+    assert.deepEqual(told(logs), [`Created a new, empty database: ${target}.`]);
+    assert.deepEqual(told(restartLogs), [`Opened the existing database: ${target}.`]);
   });
 
   it('deletes counted attempts once they no longer count, also of subjects not seen again', async (t) => {

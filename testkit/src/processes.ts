@@ -1,6 +1,7 @@
 // Servers under test run as child processes of their own, the way they run in
 // production, so that a test can kill one, restart it and read all it writes.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort } from './ports.js';
@@ -54,18 +55,20 @@ process.on('exit', () => {
 
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
+function spawnTsx(args: string[], env: Record<string, string>, cwd: string): ChildProcess {
+  const child = spawn(process.execPath, [...TSX_ARGS, ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
 /** Starts `node <TSX_ARGS> <args>` on a free loopback port and waits until `readyPath` answers 200. */
 export async function startProcess(options: ProcessOptions): Promise<RunningProcess> {
   const { name, args, env = {}, cwd = repoRoot, readyPath = '/version' } = options;
   const { startTimeoutMs = 60_000, stopGraceMs = 10_000, outputLimit = Infinity } = options;
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [...TSX_ARGS, ...args], {
-    cwd,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
+  const child = spawnTsx(args, { ...env, PORT: String(port), HOST: '127.0.0.1' }, cwd);
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-outputLimit);
@@ -73,10 +76,7 @@ export async function startProcess(options: ProcessOptions): Promise<RunningProc
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
   const exited = new Promise<Exit>((resolve) =>
-    child.once('exit', (code, signal) => {
-      running.delete(child);
-      resolve({ code, signal });
-    }),
+    child.once('exit', (code, signal) => resolve({ code, signal })),
   );
 
   const kill = async () => {
@@ -107,4 +107,27 @@ export async function startProcess(options: ProcessOptions): Promise<RunningProc
   }
   await kill();
   throw new Error(`${name} did not answer GET ${readyPath} within ${startTimeoutMs} ms:\n${output}`);
+}
+
+export interface Output {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs `node <TSX_ARGS> <args>` expecting it to end by itself, and waits for
+ * that; one still running after `timeoutMs` is killed. `env` is taken as it
+ * is, PORT and HOST included.
+ */
+export async function runToExit(args: string[], { env = {}, cwd = repoRoot, timeoutMs = 60_000 } = {}): Promise<Output> {
+  const child = spawnTsx(args, env, cwd);
+  const output = { stdout: '', stderr: '' };
+  child.stdout!.on('data', (chunk: Buffer) => (output.stdout += chunk.toString('utf8')));
+  child.stderr!.on('data', (chunk: Buffer) => (output.stderr += chunk.toString('utf8')));
+  const overdue = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  // "close" rather than "exit": by then everything written has been read.
+  const [code] = (await once(child, 'close')) as [number | null];
+  clearTimeout(overdue);
+  return { code, ...output };
 }

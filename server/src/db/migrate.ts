@@ -28,11 +28,12 @@ class CodeMigrations implements MigrationProvider {
 }
 
 /**
- * Brings the schema up to date; each migration runs in its own transaction.
+ * Brings the schema up to date; the pending migrations run in one transaction.
  * Migrations see the database untyped: they describe tables as they were then.
+ * Tells whether the database was empty: then the first migration ran now.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<boolean> {
   const migrator = new Migrator({
     db,
     provider: new CodeMigrations(engine),
@@ -47,6 +48,8 @@ export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Database migration ${failed?.migrationName ?? 'setup'} failed: ${reason}`, { cause: error });
   }
+  const first = Object.keys(migrations)[0];
+  return results?.some((result) => result.migrationName === first && result.status === 'Success') ?? false;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

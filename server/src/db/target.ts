@@ -23,7 +23,12 @@ export function parseDatabaseUrl(text: string, base: string): DatabaseTarget {
 /** The target as it may be logged: a PostgreSQL password is hidden. */
 export function describeTarget(target: DatabaseTarget): string {
   if (target.engine === 'sqlite') return `SQLite ${target.file}`;
-  const url = new URL(target.url);
+  let url: URL;
+  try {
+    url = new URL(target.url);
+  } catch {
+    return 'PostgreSQL (an address that cannot be read)';
+  }
   if (url.password) url.password = '***';
   return `PostgreSQL ${url.toString()}`;
 }

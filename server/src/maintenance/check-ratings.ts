@@ -9,7 +9,7 @@ import { readSettings } from '../settings.js';
 
 async function main(): Promise<number> {
   const settings = readSettings();
-  const { db } = await openDatabase(settings.database);
+  const { db } = await openDatabase(settings.database, { timeouts: settings.databaseTimeouts });
   try {
     const audit = await auditRatings(db);
     console.log(`${describeTarget(settings.database)}: ${audit.players} players, ${audit.matches} ended matches replayed.`);

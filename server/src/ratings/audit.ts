@@ -14,8 +14,8 @@ export interface RatingAudit {
 
 /** Replays the whole log of ended matches and compares it with what is stored. */
 export async function auditRatings(db: Db): Promise<RatingAudit> {
-  // One transaction, so that the log and the ratings are read at one moment.
-  return db.transaction().execute(async (trx) => {
+  // One transaction, so that the log and the ratings are read at one moment; it writes nothing, so it locks nothing.
+  return db.transaction().setAccessMode('read only').execute(async (trx) => {
     const log = await listResultLog(trx);
     const players = await listRatings(trx);
     const { ratings, changes } = replayRatings(log);

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Paths } from '@tavlo/contract';
+import { DatabaseUnavailableError } from '../../db/unavailable.js';
 import { BODY_LIMIT_BYTES } from '../../http/limits.js';
 import { describeValidationError, type ValidationError } from '../../http/validation-messages.js';
 
@@ -54,6 +55,11 @@ export default fp(
       if (error.validation) {
         const schema = request.routeOptions.schema?.body;
         return reply.fail(400, describeValidationError(error.validation as unknown as ValidationError[], schema));
+      }
+      // Locked, too slow, out of reach or gone: not this request's fault, and it may well pass later.
+      if (error instanceof DatabaseUnavailableError) {
+        request.log.warn({ err: error.cause, method: request.method, url: request.url }, error.message);
+        return reply.fail(503, error.message);
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.fail(status, describeRequestError(error));

@@ -12,13 +12,18 @@ declare module 'fastify' {
 /** Opens the database named by the settings, migrates it, and closes it last on shutdown. */
 export default fp(
   async (app) => {
-    const { db, engine } = await openDatabase(app.settings.database, {
+    const target = app.settings.database;
+    const { db, engine, created } = await openDatabase(target, {
+      timeouts: app.settings.databaseTimeouts,
       onLostConnection: (err) => app.log.warn({ err }, 'lost an idle database connection'),
+      onFileLost: (file) =>
+        app.log.error(`The database file ${file} was deleted or replaced while the server ran; writes are refused until it is restarted.`),
     });
     app.decorate('db', db);
     app.decorate('engine', engine);
     app.addHook('onClose', async () => db.destroy());
-    app.log.info(`Database: ${describeTarget(app.settings.database)}`);
+    // A missing file or an emptied database must not pass unnoticed.
+    app.log.info(created ? `Created a new, empty database: ${describeTarget(target)}.` : `Opened the existing database: ${describeTarget(target)}.`);
   },
   { name: 'database', dependencies: ['settings'] },
 );

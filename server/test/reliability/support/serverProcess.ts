@@ -2,11 +2,14 @@
 // so that they can kill it, restart it on the same database and read
 // everything it writes to stdout and stderr.
 import { fileURLToPath } from 'node:url';
-import { HttpClient, startServerProcess as startProcess, type RunningProcess } from '@tavlo/testkit';
+import {
+  HttpClient, freePort, runToExit, serverEntry, startServerProcess as startProcess, type Output, type RunningProcess,
+} from '@tavlo/testkit';
 import type { DatabaseTarget } from '../../../src/db/target.js';
 import { databaseUrl, freshDatabase, type TestDatabase } from '../../helpers/database.js';
 
 const serverDir = fileURLToPath(new URL('../../../', import.meta.url));
+const startTimeoutMs = 30_000;
 
 export type ServerProcess = RunningProcess;
 
@@ -15,7 +18,21 @@ export type ServerProcess = RunningProcess;
  * The limits of registrations, match creations and failed joins are raised unless it sets them.
  */
 export function startServerProcess(database: DatabaseTarget, env: Record<string, string> = {}): Promise<ServerProcess> {
-  return startProcess({ databaseUrl: databaseUrl(database), cwd: serverDir, env: { LOG_LEVEL: 'warn', ...env }, startTimeoutMs: 30_000 });
+  return startProcess({ databaseUrl: databaseUrl(database), cwd: serverDir, env: { LOG_LEVEL: 'warn', ...env }, startTimeoutMs });
+}
+
+/**
+ * Runs `node server.ts` expecting it to give up at start, and waits for it to
+ * exit; one that starts serving instead is killed after the start timeout.
+ * `env` may set anything, PORT and HOST included.
+ */
+export async function runUntilExit(env: Record<string, string>): Promise<Output> {
+  const port = await freePort();
+  return runToExit([serverEntry], {
+    cwd: serverDir,
+    env: { LOG_LEVEL: 'warn', PORT: String(port), HOST: '127.0.0.1', ...env },
+    timeoutMs: startTimeoutMs,
+  });
 }
 
 export interface FreshServer {

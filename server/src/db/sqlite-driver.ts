@@ -1,0 +1,239 @@
+import { statSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type SQLite from 'better-sqlite3';
+import {
+  markAsAbortedTransactionErrorOrThrow,
+  SqliteAdapter,
+  SqliteDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+import type { SqliteStatements } from './sqlite-statements.js';
+import { BUSY, DatabaseUnavailableError, FILE_LOST } from './unavailable.js';
+
+/** Pauses between tries while another process holds the write lock: short at first, then at most this. */
+const FIRST_PAUSE_MS = 2;
+const LONGEST_PAUSE_MS = 50;
+
+export interface SqliteDriverOptions {
+  /** The connection, opened without a busy timeout of its own. */
+  database: SqliteStatements;
+  /** The database file, checked before every write; null for an in-memory database. */
+  file: string | null;
+  /** How long a statement keeps trying while another process holds the write lock. */
+  busyTimeoutMs: number;
+  /** Told once, when the file turns out to have been deleted or replaced. */
+  onFileLost: (file: string) => void;
+}
+
+/**
+ * Kysely's SQLite dialect with a driver of our own: write transactions take
+ * the write lock as they begin, and a lock held by another process is waited
+ * for off the event loop, within a bound. better-sqlite3's own busy timeout
+ * would sleep on the event loop, stopping every request meanwhile.
+ */
+export class WaitingSqliteDialect extends SqliteDialect {
+  constructor(private readonly options: SqliteDriverOptions) {
+    super({ database: options.database });
+  }
+
+  override createDriver(): Driver {
+    return new WaitingSqliteDriver(this.options);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
+  }
+}
+
+/**
+ * SQLite changes its schema in transactions too, though Kysely's adapter says
+ * otherwise. Saying so runs the migrations in one: they apply whole or not
+ * at all, and one process at a time when two start on one new file.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class WaitingSqliteDriver implements Driver {
+  readonly #mutex = new ConnectionMutex();
+  readonly #connection: WaitingSqliteConnection;
+
+  constructor(private readonly options: SqliteDriverOptions) {
+    this.#connection = new WaitingSqliteConnection(options, this.#mutex);
+  }
+
+  async init(): Promise<void> {}
+
+  /** SQLite has one connection here; it is lent to one query or one transaction at a time. */
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#mutex.lock();
+    return this.#connection;
+  }
+
+  async beginTransaction(_connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await this.#connection.begin(settings.accessMode !== 'read only');
+  }
+
+  async commitTransaction(): Promise<void> {
+    await this.#connection.commit();
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    this.#connection.rollback();
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.#mutex.unlock();
+  }
+
+  async destroy(): Promise<void> {
+    this.options.database.close();
+  }
+}
+
+class WaitingSqliteConnection implements DatabaseConnection {
+  readonly #database: SqliteStatements;
+  readonly #file: FileIdentity | null;
+  /** Whether the open transaction may write. */
+  #writing = false;
+
+  constructor(
+    private readonly options: SqliteDriverOptions,
+    private readonly mutex: ConnectionMutex,
+  ) {
+    this.#database = options.database;
+    this.#file = options.file === null ? null : new FileIdentity(options.file, options.onFileLost);
+  }
+
+  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.#database.prepare(sql);
+    if (!statement.readonly) this.#file?.assertUnchanged();
+    // Within a transaction SQLite wants the whole transaction tried again, not one statement.
+    return this.#run<R>(statement, parameters, { retry: !this.#database.inTransaction });
+  }
+
+  async *streamQuery<R>({ sql, parameters }: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    for (const row of this.#database.prepare(sql).iterate(parameters)) yield { rows: [row as R] };
+  }
+
+  /**
+   * A deferred transaction that has read cannot take the write lock once
+   * another process has written, and fails at once; so a writer takes it
+   * right away, and waits for it here if need be.
+   */
+  async begin(writing: boolean): Promise<void> {
+    this.#writing = writing;
+    await this.#run(this.#database.prepare(writing ? 'begin immediate' : 'begin'), [], { retry: true });
+  }
+
+  async commit(): Promise<void> {
+    if (this.#writing) this.#file?.assertUnchanged();
+    await this.#run(this.#database.prepare('commit'), [], { retry: true });
+  }
+
+  /** A failed statement may have ended the transaction already. */
+  rollback(): void {
+    if (this.#database.inTransaction) this.#database.prepare('rollback').run();
+  }
+
+  /**
+   * Runs the statement. While another process holds the write lock, tries
+   * again after a pause that grows, until the wait allowed is spent.
+   */
+  async #run<R>(statement: SQLite.Statement, parameters: readonly unknown[], { retry }: { retry: boolean }): Promise<QueryResult<R>> {
+    const inTransaction = this.#database.inTransaction;
+    const deadline = performance.now() + this.options.busyTimeoutMs;
+    for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(2 * pause, LONGEST_PAUSE_MS)) {
+      try {
+        return execute<R>(statement, parameters);
+      } catch (cause) {
+        const busy = isBusy(cause);
+        if (busy && retry && performance.now() + pause <= deadline) {
+          await this.#pause(pause, inTransaction);
+          continue;
+        }
+        const error = busy ? new DatabaseUnavailableError(BUSY, { cause }) : cause;
+        if (inTransaction && !this.#database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+        throw error;
+      }
+    }
+  }
+
+  /** Outside a transaction the connection holds nothing, so other requests may use it meanwhile. */
+  async #pause(ms: number, inTransaction: boolean): Promise<void> {
+    if (!inTransaction) this.mutex.unlock();
+    await sleep(ms);
+    if (!inTransaction) await this.mutex.lock();
+  }
+}
+
+function execute<R>(statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * A connection keeps writing to the file it opened even after that file is
+ * deleted or replaced, and those writes are lost at the next start. The
+ * file's device and inode are compared before every write: one stat call.
+ */
+class FileIdentity {
+  readonly #dev: number;
+  readonly #ino: number;
+  #lost = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly onLost: (file: string) => void,
+  ) {
+    ({ dev: this.#dev, ino: this.#ino } = statSync(file));
+  }
+
+  assertUnchanged(): void {
+    if (!this.#lost && !this.#sameFile()) {
+      this.#lost = true;
+      this.onLost(this.file);
+    }
+    if (this.#lost) throw new DatabaseUnavailableError(FILE_LOST);
+  }
+
+  #sameFile(): boolean {
+    try {
+      const now = statSync(this.file, { throwIfNoEntry: false });
+      return now?.dev === this.#dev && now.ino === this.#ino;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Hands the one connection to one holder at a time. */
+class ConnectionMutex {
+  #held: Promise<void> | undefined;
+  #release: (() => void) | undefined;
+
+  async lock(): Promise<void> {
+    while (this.#held) await this.#held;
+    this.#held = new Promise((resolve) => (this.#release = resolve));
+  }
+
+  unlock(): void {
+    const release = this.#release;
+    this.#held = undefined;
+    this.#release = undefined;
+    release?.();
+  }
+}
