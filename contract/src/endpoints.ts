@@ -29,10 +29,5 @@ export const Endpoints = {
 
 export type EndpointName = keyof typeof Endpoints;
 
-/** What an endpoint takes: its body, or nothing for a GET. */
-export type BodyOf<Name extends EndpointName> = (typeof Endpoints)[Name] extends { body: infer Body extends TSchema }
-  ? Static<Body>
-  : undefined;
-
 /** What a 200 reply of an endpoint holds. */
 export type ReplyOf<Name extends EndpointName> = Static<(typeof Endpoints)[Name]['reply']>;
