@@ -2,13 +2,13 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { get } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startServerProcess } from '@tavlo/testkit';
 import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
+import { listenOnLoopback } from './helpers/app.js';
 import { databaseUrl, freshDatabase } from './helpers/database.js';
 import { tlsSettings } from './helpers/tls.js';
 
@@ -45,8 +45,7 @@ describe('the server process', () => {
       await app.close();
       await database.drop();
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
+    const port = await listenOnLoopback(app);
     const status = await new Promise<number | undefined>((resolve, reject) =>
       get({ host: '127.0.0.1', port, path: '/version', rejectUnauthorized: false }, (reply) => {
         reply.resume();
