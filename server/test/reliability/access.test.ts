@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { ReplyOf } from '@tavlo/contract';
 import { startServer, type TestServer } from '../helpers/app.js';
 import { ok, type Player } from '../helpers/api.js';
 import { HttpClient } from '@tavlo/testkit';
@@ -94,7 +95,7 @@ describe('tokens', () => {
   it('are accepted until their lifetime ends and refused with 401 everywhere afterwards', async (t: TestContext) => {
     const s = await startServer(t);
     const given = await scene(s);
-    const expiring = { ...given.joiner, token: ok<{ uid: string }>(await s.api.login(given.joiner.email, given.joiner.password)).uid };
+    const expiring = { ...given.joiner, token: ok<ReplyOf<'login'>>(await s.api.login(given.joiner.email, given.joiner.password)).uid };
     s.clock.advance(s.settings.sessionTtlMs - 1000);
     assert.equal((await s.api.post('/getprofile', { token: expiring.token })).statusCode, 200, 'the token expired early');
     s.clock.advance(2000);
@@ -103,7 +104,7 @@ describe('tokens', () => {
       assert.equal(reply.statusCode, 401, `${path} with an expired token: ${reply.body}`);
     }
     // A new login works again, and the refused end changed nothing.
-    const fresh = { ...given.joiner, token: ok<{ uid: string }>(await s.api.login(given.joiner.email, given.joiner.password)).uid };
+    const fresh = { ...given.joiner, token: ok<ReplyOf<'login'>>(await s.api.login(given.joiner.email, given.joiner.password)).uid };
     assert.deepEqual((await s.api.profile(fresh.token)).matches.map((m) => [m.match_id, m.result]), [[given.joined, 'In progress']]);
   });
 });

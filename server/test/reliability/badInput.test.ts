@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import { HttpClient, okJson, type HttpReply, type RawRequest } from '@tavlo/testkit';
+import type { ReplyOf } from '@tavlo/contract';
 import { startOnFreshDatabase, type FreshServer } from './support/serverProcess.js';
 import { assertConsistent } from './support/consistency.js';
 import { bodyLimit, describeRequest, headerLimit, malformedRequest, sqlAndPathTricks } from './support/malformedRequests.js';
@@ -104,14 +105,14 @@ describe('strings that look like SQL or paths', () => {
   async function roundTrip(viewer: Player, name: string): Promise<void> {
     const unique = randomBytes(4).toString('hex');
     const who: Identity = { email: `o'brien;--${unique}@example.test`, password: `'; DROP TABLE players; -- ${unique}`, name };
-    const uid = Number(okJson<{ uid: string }>(await s.client.register(who.email, who.password, who.name)).uid);
-    const token = okJson<{ uid: string }>(await s.client.login(who.email, who.password)).uid;
+    const uid = Number(okJson<ReplyOf<'register'>>(await s.client.register(who.email, who.password, who.name)).uid);
+    const token = okJson<ReplyOf<'login'>>(await s.client.login(who.email, who.password)).uid;
     assert.equal((await s.client.profile(token)).name, name);
     assert.equal((await s.client.leaderboard()).find((e) => e.friend_code === uid)?.player_name, name);
     okJson(await s.client.addFriend(viewer.token, String(uid)));
     assert.equal((await s.client.friends(viewer.token)).find((f) => f.uid === uid)?.name, name);
     const match = await s.client.newMatch(token);
-    assert.equal(okJson<{ player1_name: string }>(await s.client.joinMatch(viewer.token, match)).player1_name, name);
+    assert.equal(okJson<ReplyOf<'joinMatch'>>(await s.client.joinMatch(viewer.token, match)).player1_name, name);
     assert.equal((await s.client.profile(viewer.token)).matches.find((m) => m.match_id === match)?.opponent_name, name);
   }
 

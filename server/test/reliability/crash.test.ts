@@ -5,6 +5,7 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import { HttpClient, okJson, type HttpReply } from '@tavlo/testkit';
+import type { ReplyOf } from '@tavlo/contract';
 import { freshDatabase } from '../helpers/database.js';
 import { startServerProcess, type ServerProcess } from './support/serverProcess.js';
 import { assertConsistent } from './support/consistency.js';
@@ -107,9 +108,9 @@ class Round {
       if (!registered) this.ledger.unsettledRegistrations.push(who);
       return;
     }
-    const uid = Number(okJson<{ uid: string }>(registered).uid);
+    const uid = Number(okJson<ReplyOf<'register'>>(registered).uid);
     const session = await this.write(this.client.login(who.email, who.password), 'login');
-    if (session?.status === 200) this.ledger.players.set(uid, { ...who, uid, token: okJson<{ uid: string }>(session).uid });
+    if (session?.status === 200) this.ledger.players.set(uid, { ...who, uid, token: okJson<ReplyOf<'login'>>(session).uid });
     else this.ledger.withoutSession.push({ ...who, uid });
   }
 
@@ -126,7 +127,7 @@ class Round {
   private async create(player1: Player, player2: Player): Promise<MatchRecord | undefined> {
     const reply = await this.write(this.client.createMatch(player1.token), 'creatematch');
     if (reply?.status !== 200) return undefined;
-    const record = { id: Number(okJson<{ match_id: number }>(reply).match_id), player1, player2, joined: false, settled: true };
+    const record = { id: Number(okJson<ReplyOf<'createMatch'>>(reply).match_id), player1, player2, joined: false, settled: true };
     this.ledger.matches.set(record.id, record);
     return record;
   }
@@ -185,7 +186,7 @@ async function verify(client: HttpClient, ledger: Ledger, database: DatabaseTarg
   for (const who of ledger.unsettledRegistrations.splice(0)) {
     const session = await client.login(who.email, who.password);
     if (session.status === 200) {
-      const token = okJson<{ uid: string }>(session).uid;
+      const token = okJson<ReplyOf<'login'>>(session).uid;
       const { uid } = await client.profile(token);
       ledger.players.set(uid, { ...who, uid, token });
     } else {
@@ -196,7 +197,7 @@ async function verify(client: HttpClient, ledger: Ledger, database: DatabaseTarg
   for (const who of ledger.withoutSession.splice(0)) {
     const session = await client.login(who.email, who.password);
     assert.equal(session.status, 200, `acknowledged registration of ${who.email} lost: ${session.text}`);
-    ledger.players.set(who.uid, { ...who, token: okJson<{ uid: string }>(session).uid });
+    ledger.players.set(who.uid, { ...who, token: okJson<ReplyOf<'login'>>(session).uid });
   }
 
   // Created, never joined for sure: the match must exist, so a new player can join it (or someone already did).

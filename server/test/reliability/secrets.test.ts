@@ -5,6 +5,7 @@ import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { okJson } from '@tavlo/testkit';
+import type { ReplyOf } from '@tavlo/contract';
 import { startOnFreshDatabase } from './support/serverProcess.js';
 import { newPlayer } from './support/api.js';
 
@@ -31,7 +32,7 @@ it('keeps passwords and session tokens out of the database and the log', { timeo
   const secrets = { passwords: [] as string[], tokens: [] as string[] };
 
   const [alpha, bravo] = await Promise.all([newPlayer(client, 'alpha'), newPlayer(client, 'bravo')]);
-  const secondSession = okJson<{ uid: string }>(await client.login(alpha.email, alpha.password)).uid;
+  const secondSession = okJson<ReplyOf<'login'>>(await client.login(alpha.email, alpha.password)).uid;
   secrets.passwords.push(alpha.password, bravo.password);
   secrets.tokens.push(alpha.token, bravo.token, secondSession);
 
