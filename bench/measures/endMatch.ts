@@ -1,3 +1,4 @@
+import { Paths } from '@tavlo/contract';
 import { join } from 'node:path';
 import type { DatabaseTarget } from '../../server/src/db/target.ts';
 import { startTransactionBaseline } from '../baselines/transactionBaseline.ts';
@@ -35,12 +36,12 @@ async function endEveryMatch(target: DatabaseTarget, baselineTarget: DatabaseTar
   const server = await withService(startTavloServer({ databaseUrl }), async ({ url }) => {
     for (let i = 0; i < plan.scorers; i++) tokens.push(await logIn(url, i));
     const bodies = openMatches.map(({ matchId, player2Index }, i) => body(matchId, i, tokens[player2Index]!));
-    return runLoad({ url, method: 'POST', path: '/endmatch', connections, bodies });
+    return runLoad({ url, method: 'POST', path: Paths.endMatch, connections, bodies });
   });
   // The same bodies, but for the baseline's match IDs.
   const bodies = openMatches.map(({ player2Index }, i) => body(i + 1, i, tokens[player2Index]!));
   const baseline = await withService(startTransactionBaseline(baselineTarget, plan.openMatches), ({ url }) =>
-    runLoad({ url, method: 'POST', path: '/endmatch', connections, bodies }));
+    runLoad({ url, method: 'POST', path: Paths.endMatch, connections, bodies }));
   return { server, baseline };
 }
 

@@ -1,5 +1,6 @@
 import type { Agent } from 'node:http';
 import { join } from 'node:path';
+import { Paths, type LeaderboardReply } from '@tavlo/contract';
 import { sameBytesAs, startFixedReplyServer } from '../baselines/fixedReply.ts';
 import { logIn } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
@@ -18,7 +19,7 @@ const throughputItem = `"/leaderboards" throughput, ${players.toLocaleString('en
 const rebuildItem = '"/leaderboards" body rebuilt after one match ends';
 const minimumRatio = 0.8;
 const rebuildGoal = 'reported (no goal)';
-const leaderboard = { method: 'GET', path: '/leaderboards' } as const;
+const leaderboard = { method: 'GET', path: Paths.leaderboards } as const;
 
 export async function measureLeaderboard(ctx: BenchContext): Promise<Row[]> {
   try {
@@ -26,7 +27,7 @@ export async function measureLeaderboard(ctx: BenchContext): Promise<Row[]> {
     const seeded = await seed({ engine: 'sqlite', file }, { players, endedMatches: players, openMatches: rebuilds, scorers: 1 });
     return await withService(startTavloServer({ databaseUrl: file }), async (server) => {
       const reply = await send(server.url, leaderboard);
-      const entries = JSON.parse(expectOk(reply, 'GET /leaderboards').toString('utf8')) as unknown[];
+      const entries = JSON.parse(expectOk(reply, 'GET /leaderboards').toString('utf8')) as LeaderboardReply;
       if (entries.length !== players) throw new Error(`the leaderboard lists ${entries.length} players, not ${players}`);
       const baseline = startFixedReplyServer(sameBytesAs(reply), ctx.workDir, 'leaderboard-baseline');
       const throughput = await withService(baseline, async ({ url }) => {
@@ -49,7 +50,7 @@ async function endAndAwaitRebuild(serverUrl: string, agent: Agent, token: string
   const start = process.hrtime.bigint();
   const since = () => Number(process.hrtime.bigint() - start) / 1e6;
   const end = { match_id: matchId, player1_score: 11, player2_score: 7, token };
-  expectOk(await postJson(serverUrl, '/endmatch', end, agent), 'POST /endmatch');
+  expectOk(await postJson(serverUrl, Paths.endMatch, end, agent), 'POST /endmatch');
   const endReply = since();
   for (;;) {
     const body = expectOk(await send(serverUrl, leaderboard, agent), 'GET /leaderboards');

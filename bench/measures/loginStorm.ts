@@ -3,6 +3,7 @@
 // at once. If password hashing ran on the event loop, the probe's requests
 // would wait behind it. The baseline is the same storm against a bare
 // server that only hashes, which shows what this machine allows.
+import { Paths } from '@tavlo/contract';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { loginBody } from '../support/accounts.ts';
@@ -34,7 +35,7 @@ const warmUp = (url: string) => probeVersion(url, sleep(500));
 
 async function storm(url: string): Promise<Storm> {
   const bodies = Array.from({ length: stormPlayers }, (_, i) => loginBody(i));
-  const logins = runLoad({ url, method: 'POST', path: '/login', connections: stormConnections, durationS: stormS, bodies });
+  const logins = runLoad({ url, method: 'POST', path: Paths.login, connections: stormConnections, durationS: stormS, bodies });
   const probes = await probeVersion(url, logins);
   return { logins: await logins, probes };
 }
@@ -46,7 +47,7 @@ function describe(probes: number[]): string {
 export async function measureLoginStorm(ctx: BenchContext): Promise<Row[]> {
   try {
     const [quiet, server, versionBody] = await withService(startTavloServer({ databaseUrl: ctx.league.databaseUrl }), async ({ url }) => {
-      const body = expectOk(await send(url, { method: 'GET', path: '/version' }), 'GET /version');
+      const body = expectOk(await send(url, { method: 'GET', path: Paths.version }), 'GET /version');
       await warmUp(url);
       const idle = await probeVersion(url, sleep(quietS * 1000));
       return [idle, await storm(url), body.toString('utf8')] as const;

@@ -1,3 +1,4 @@
+import { Paths, type ProfileReply } from '@tavlo/contract';
 import { sameBytesAs, startFixedReplyServer } from '../baselines/fixedReply.ts';
 import { logIn } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
@@ -20,9 +21,9 @@ export async function measureProfile(ctx: BenchContext): Promise<Row[]> {
   try {
     return await withService(startTavloServer({ databaseUrl: ctx.league.databaseUrl }), async (server) => {
       const token = await logIn(server.url, 0);
-      const request: RequestSpec = { method: 'POST', path: '/getprofile', body: JSON.stringify({ token }) };
+      const request: RequestSpec = { method: 'POST', path: Paths.getProfile, body: JSON.stringify({ token }) };
       const reply = await send(server.url, request);
-      const profile = JSON.parse(expectOk(reply, 'POST /getprofile').toString('utf8')) as { matches?: unknown[] };
+      const profile = JSON.parse(expectOk(reply, 'POST /getprofile').toString('utf8')) as ProfileReply;
       const baseline = startFixedReplyServer(sameBytesAs(reply), ctx.workDir, 'profile-baseline');
       return withService(baseline, async ({ url }) => {
         await sequentialLatencies(url, request, warmup);
@@ -48,7 +49,7 @@ export async function measureProfile(ctx: BenchContext): Promise<Row[]> {
           ratio: ratioText(p99 / percentile(onBaseline, 99)),
           goal,
           verdict: verdict(p99 <= maxP99Ms),
-          note: `ratio of p99s; ${samples} requests each, one at a time, alternating; the profile lists ${profile.matches?.length ?? 0} matches`,
+          note: `ratio of p99s; ${samples} requests each, one at a time, alternating; the profile lists ${profile.matches.length} matches`,
         }];
       });
     });

@@ -5,6 +5,7 @@
 // the same way, on the same server before the storm. "/version", probed
 // beside it, tells how much of the wait is the event loop's own, which file
 // reads cannot help.
+import { Paths } from '@tavlo/contract';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BenchContext } from '../support/context.ts';
@@ -55,7 +56,7 @@ export async function measureRegistrationStorm(ctx: BenchContext): Promise<Row[]
       const bodies = Array.from({ length: stormRegistrations }, (_, i) => registrationBody(i));
       let stormBegan!: () => void;
       const began = new Promise<void>((resolve) => (stormBegan = resolve));
-      const load = runLoad({ url, method: 'POST', path: '/register', connections: stormConnections, durationS: stormS, bodies }, stormBegan);
+      const load = runLoad({ url, method: 'POST', path: Paths.register, connections: stormConnections, durationS: stormS, bodies }, stormBegan);
       // Only while the storm blows: not while the load generator starts up, nor while it reports.
       await Promise.race([began, load]);
       const during = await probePage(url, Promise.race([sleep(stormS * 1000), load]));

@@ -1,3 +1,4 @@
+import { Paths } from '@tavlo/contract';
 import { sameBytesAs, startFixedReplyServer } from '../baselines/fixedReply.ts';
 import type { BenchContext } from '../support/context.ts';
 import { expectOk, send } from '../support/http.ts';
@@ -11,13 +12,13 @@ const minimumRatio = 0.85;
 export async function measureVersion(ctx: BenchContext): Promise<Row[]> {
   try {
     return await withService(startTavloServer({ databaseUrl: ctx.league.databaseUrl }), async (server) => {
-      const reply = await send(server.url, { method: 'GET', path: '/version' });
+      const reply = await send(server.url, { method: 'GET', path: Paths.version });
       expectOk(reply, 'GET /version');
       const baseline = startFixedReplyServer(sameBytesAs(reply), ctx.workDir, 'version-baseline');
       return withService(baseline, async ({ url }) => {
         // Four load threads, so that the load generator is never the limit.
         const comparison = await compareThroughput(server.url, url, {
-          method: 'GET', path: '/version', connections: 100, workers: 4,
+          method: 'GET', path: Paths.version, connections: 100, workers: 4,
         });
         return [throughputRow(item, minimumRatio, comparison, '100 connections')];
       });

@@ -1,4 +1,4 @@
-import { postJson, replyJson } from './http.ts';
+import { HttpClient } from '@tavlo/testkit';
 import { benchEmail, benchPassword } from './seed.ts';
 
 export function loginBody(playerIndex: number): string {
@@ -7,8 +7,10 @@ export function loginBody(playerIndex: number): string {
 
 /** Logs a seeded player in over the API, as the app does, and yields the session token. */
 export async function logIn(baseUrl: string, playerIndex: number): Promise<string> {
-  const reply = await postJson(baseUrl, '/login', JSON.parse(loginBody(playerIndex)) as Record<string, string>);
-  const token = replyJson(reply, `login of ${benchEmail(playerIndex)}`).uid;
-  if (typeof token !== 'string') throw new Error('login replied without a token');
-  return token;
+  const client = new HttpClient(baseUrl);
+  try {
+    return await client.token(benchEmail(playerIndex), benchPassword);
+  } finally {
+    client.close();
+  }
 }

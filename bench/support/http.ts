@@ -50,10 +50,6 @@ export function expectOk(reply: Reply, what: string): Buffer {
   return reply.body;
 }
 
-export function replyJson(reply: Reply, what: string): Record<string, unknown> {
-  return JSON.parse(expectOk(reply, what).toString('utf8')) as Record<string, unknown>;
-}
-
 /** Milliseconds from sending the request to the last byte of a 200 reply. */
 export async function timed(baseUrl: string, spec: RequestSpec, agent: Agent): Promise<number> {
   const start = process.hrtime.bigint();

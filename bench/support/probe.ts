@@ -1,6 +1,7 @@
 // Measures from outside how long the server's event loop keeps other
 // requests waiting: "/version" is the cheapest request there is, so its
 // latency while something else runs is that something's delay.
+import { Paths } from '@tavlo/contract';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { singleConnection, timed } from './http.ts';
 
@@ -8,7 +9,7 @@ const gapMs = 5;
 
 /** Sends "/version" one request at a time, every few milliseconds, until `until` settles; yields every latency. */
 export function probeVersion(url: string, until: Promise<unknown>): Promise<number[]> {
-  return probe(url, '/version', until);
+  return probe(url, Paths.version, until);
 }
 
 /** The same for any GET path that answers 200. */

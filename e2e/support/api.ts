@@ -1,3 +1,5 @@
+import { EndpointClient } from '@tavlo/testkit';
+
 /** A reply from the server, body read whole. */
 export interface ApiReply {
   status: number;
@@ -5,12 +7,6 @@ export interface ApiReply {
   text: string;
   /** The body parsed as JSON; raises when it is not JSON. */
   json<T = unknown>(): T;
-}
-
-/** Talks to the server directly, for test set-up and for checking what the server holds. */
-export interface ApiClient {
-  post(path: string, body: unknown): Promise<ApiReply>;
-  get(path: string): Promise<ApiReply>;
 }
 
 async function read(reply: Response): Promise<ApiReply> {
@@ -23,23 +19,28 @@ async function read(reply: Response): Promise<ApiReply> {
   };
 }
 
-export function apiClient(baseUrl: string): ApiClient {
-  return {
-    post: async (path, body) =>
-      read(
-        await fetch(baseUrl + path, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json; charset=utf-8' },
-          body: JSON.stringify(body),
-        }),
-      ),
-    get: async (path) => read(await fetch(baseUrl + path)),
-  };
-}
+/** Talks to the server directly, for test set-up and for checking what the server holds. */
+export class ApiClient extends EndpointClient<ApiReply> {
+  constructor(private readonly baseUrl: string) {
+    super();
+  }
 
-/** The JSON body of a 200 reply; raises with the status and body otherwise. */
-export async function expectOk<T>(reply: Promise<ApiReply>): Promise<T> {
-  const answered = await reply;
-  if (answered.status !== 200) throw new Error(`Expected 200, got ${answered.status}: ${answered.text}`);
-  return answered.json<T>();
+  override async post(path: string, body: unknown): Promise<ApiReply> {
+    return read(
+      await fetch(this.baseUrl + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(body),
+      }),
+    );
+  }
+
+  override async get(path: string): Promise<ApiReply> {
+    return read(await fetch(this.baseUrl + path));
+  }
+
+  override ok<T>(reply: ApiReply): T {
+    if (reply.status !== 200) throw new Error(`Expected 200, got ${reply.status}: ${reply.text}`);
+    return reply.json<T>();
+  }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { expectOk, type ApiClient } from './api.ts';
+import type { ReplyOf } from '@tavlo/contract';
+import type { ApiClient } from './api.ts';
 
 export interface PlayerDetails {
   email: string;
@@ -28,16 +29,13 @@ export function newPlayerDetails(name = 'Player'): PlayerDetails {
 
 /** Registers through the API (set-up, not the road under test). */
 export async function registerPlayer(api: ApiClient, details = newPlayerDetails()): Promise<RegisteredPlayer> {
-  const { uid } = await expectOk<{ uid: string }>(
-    api.post('/register', { email: details.email, password: details.password, display_name: details.displayName }),
-  );
+  const { uid } = api.ok<ReplyOf<'register'>>(await api.register(details.email, details.password, details.displayName));
   return { ...details, uid };
 }
 
 /** The auth token of a fresh login through the API. */
 export async function loginToken(api: ApiClient, player: PlayerDetails): Promise<string> {
-  const { uid } = await expectOk<{ uid: string }>(api.post('/login', { email: player.email, password: player.password }));
-  return uid;
+  return api.token(player.email, player.password);
 }
 
 /** Fills the login screen and presses "Login", as a player would. */

@@ -1,6 +1,6 @@
 import { after, afterEach, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiClient, type ApiClient } from './api.ts';
+import { ApiClient } from './api.ts';
 import { launchBrowser } from './browser.ts';
 import { loginThroughUi, newPlayerDetails, registerPlayer, type RegisteredPlayer } from './players.ts';
 import { startServer, type ServerOptions, type TavloServer } from './server.ts';
@@ -64,7 +64,7 @@ export function tavloSuite(options: ServerOptions = {}): TavloSuite {
 
   before(async () => {
     server = await startServer(options);
-    api = apiClient(server.url);
+    api = new ApiClient(server.url);
     browser = await launchBrowser();
   });
 

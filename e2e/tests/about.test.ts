@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Route } from 'playwright-core';
-import { expectOk } from '../support/api.ts';
 import { screenshot } from '../support/artifacts.ts';
 import { tavloSuite } from '../support/suite.ts';
 
@@ -12,7 +11,8 @@ describe('about dialog and licence page', () => {
   const suite = tavloSuite();
 
   it('shows the version hashes, opens the licence page and comes back to the dialog', async () => {
-    const { backend, frontend } = await expectOk<{ backend: string; frontend: string }>(suite.api.get('/version'));
+    const { backend, frontend } = await suite.api.version();
+    assert.ok(backend !== null && frontend !== null, 'the server reports no version hashes');
     const { page } = await suite.loggedInPlayer('Ada');
     const viewLicenses = page.getByRole('button', { name: 'View licenses' });
 

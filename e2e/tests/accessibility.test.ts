@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
-import { expectOk } from '../support/api.ts';
 import { loginToken, newPlayerDetails, registerPlayer, tab } from '../support/players.ts';
 import { tavloSuite } from '../support/suite.ts';
 
@@ -96,14 +95,12 @@ describe('accessibility: axe-core finds no serious or critical violation', () =>
     const { player, page } = await suite.loggedInPlayer('Alice');
     const bob = await registerPlayer(suite.api, newPlayerDetails('Bob'));
     const [aliceToken, bobToken] = await Promise.all([loginToken(suite.api, player), loginToken(suite.api, bob)]);
-    const createMatch = async () =>
-      (await expectOk<{ match_id: number }>(suite.api.post('/creatematch', { token: bobToken }))).match_id;
     // One ended match for the profile's history, one open match for Alice to join on screen, Bob as her friend.
-    const played = await createMatch();
-    await expectOk(suite.api.post('/joinmatch', { token: aliceToken, match_id: played }));
-    await expectOk(suite.api.post('/endmatch', { match_id: played, player1_score: 7, player2_score: 11, token: aliceToken }));
-    const open = await createMatch();
-    await expectOk(suite.api.post('/add_friend', { token: aliceToken, friend_uid: bob.uid }));
+    const played = await suite.api.newMatch(bobToken);
+    suite.api.ok(await suite.api.joinMatch(aliceToken, played));
+    suite.api.ok(await suite.api.endMatch(aliceToken, played, 7, 11));
+    const open = await suite.api.newMatch(bobToken);
+    suite.api.ok(await suite.api.addFriend(aliceToken, bob.uid));
 
     await auditScreens(page, [
       {

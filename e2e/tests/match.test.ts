@@ -4,11 +4,6 @@ import type { Page } from 'playwright-core';
 import { homeFrame, messageBar, newPlayerDetails, tab, type PlayerDetails } from '../support/players.ts';
 import { tavloSuite } from '../support/suite.ts';
 
-interface LeaderboardEntry {
-  player_name: string;
-  elo_rating: number;
-}
-
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const matchIdField = (page: Page) => page.getByLabel('Enter Match ID', { exact: true });
 const scoreBox = (page: Page, player: 1 | 2, score: number) =>
@@ -52,9 +47,7 @@ describe('a match between two phones', () => {
   const suite = tavloSuite();
 
   async function ratings(): Promise<Map<string, number>> {
-    const reply = await suite.api.get('/leaderboards');
-    assert.equal(reply.status, 200);
-    return new Map(reply.json<LeaderboardEntry[]>().map((entry) => [entry.player_name, entry.elo_rating]));
+    return new Map((await suite.api.leaderboard()).map((entry) => [entry.player_name, entry.elo_rating]));
   }
 
   it('is created by A, joined and scored by B, and moves both ratings', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { expectOk, type ApiClient } from '../support/api.ts';
+import type { ApiClient } from '../support/api.ts';
 import { loginToken, newPlayerDetails, registerPlayer, tab, type PlayerDetails } from '../support/players.ts';
 import { tavloSuite } from '../support/suite.ts';
 
@@ -42,9 +42,9 @@ async function pullByMouse(page: Page, target: Locator): Promise<void> {
 
 /** Plays one match to its end through the API: `first` creates it, `second` joins and ends it. */
 async function playMatch(api: ApiClient, first: string, second: string): Promise<number> {
-  const { match_id: matchId } = await expectOk<{ match_id: number }>(api.post('/creatematch', { token: first }));
-  await expectOk(api.post('/joinmatch', { token: second, match_id: matchId }));
-  await expectOk(api.post('/endmatch', { match_id: matchId, player1_score: 11, player2_score: 9, token: second }));
+  const matchId = await api.newMatch(first);
+  api.ok(await api.joinMatch(second, matchId));
+  api.ok(await api.endMatch(second, matchId, 11, 9));
   return matchId;
 }
 

@@ -66,7 +66,7 @@ describe('the login road', () => {
   it('shows a refused login as "Exception: Login failed: " and the server\'s body, staying on the login screen', async () => {
     const player = await registerPlayer(suite.api, newPlayerDetails('Bea'));
     const wrong = { ...player, password: `${player.password}-wrong` };
-    const refused = await suite.api.post('/login', { email: wrong.email, password: wrong.password });
+    const refused = await suite.api.login(wrong.email, wrong.password);
     assert.equal(refused.status, 401);
     assert.ok(refused.text.length > 0);
 

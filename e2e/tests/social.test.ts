@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectOk, type ApiClient } from '../support/api.ts';
+import type { LeaderboardReply } from '@tavlo/contract';
+import type { ApiClient } from '../support/api.ts';
 import { repoRoot } from '../support/paths.ts';
 import {
   loginThroughUi,
@@ -15,12 +16,6 @@ import {
   type RegisteredPlayer,
 } from '../support/players.ts';
 import { tavloSuite } from '../support/suite.ts';
-
-interface LeaderboardEntry {
-  player_name: string;
-  elo_rating: number;
-  friend_code: number;
-}
 
 const artifacts = join(repoRoot, 'e2e', 'artifacts');
 
@@ -34,10 +29,10 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 /** Plays one match through the API: `winner` creates it, `loser` joins and ends it 11 to 7 for the creator. */
 async function playMatch(api: ApiClient, winner: RegisteredPlayer, loser: RegisteredPlayer): Promise<string> {
   const [winnerToken, loserToken] = await Promise.all([loginToken(api, winner), loginToken(api, loser)]);
-  const { match_id } = await expectOk<{ match_id: number }>(api.post('/creatematch', { token: winnerToken }));
-  await expectOk(api.post('/joinmatch', { token: loserToken, match_id }));
-  await expectOk(api.post('/endmatch', { match_id, player1_score: 11, player2_score: 7, token: loserToken }));
-  return String(match_id);
+  const matchId = await api.newMatch(winnerToken);
+  api.ok(await api.joinMatch(loserToken, matchId));
+  api.ok(await api.endMatch(loserToken, matchId, 11, 7));
+  return String(matchId);
 }
 
 /** The leaderboard's rows as the screen shows them, top to bottom; `names` are every listed player's. */
@@ -55,8 +50,8 @@ async function shownLeaderboard(page: Page, names: string[]) {
 describe('leaderboard, profile and friends', () => {
   const suite = tavloSuite();
 
-  async function serverLeaderboard(): Promise<LeaderboardEntry[]> {
-    return expectOk<LeaderboardEntry[]>(suite.api.get('/leaderboards'));
+  async function serverLeaderboard(): Promise<LeaderboardReply> {
+    return suite.api.leaderboard();
   }
 
   async function openLoggedIn(player: RegisteredPlayer): Promise<Page> {

@@ -51,7 +51,7 @@ async function twoPlayersAndAMatch(api: Api): Promise<{ ann: Player; bob: Player
 
 /** Both ratings and the match as each player sees it: the end either happened whole or not at all. */
 async function standing(api: Api, ann: Player, bob: Player, matchId: number) {
-  const [annNow, bobNow] = [await api.profile(ann), await api.profile(bob)];
+  const [annNow, bobNow] = [await api.profile(ann.token), await api.profile(bob.token)];
   const result = (profile: typeof annNow) => profile.matches.find((match) => match.match_id === matchId)?.result;
   return { elo: [annNow.elo, bobNow.elo], result: [result(annNow), result(bobNow)] };
 }
@@ -64,7 +64,7 @@ describe('an SQLite file locked by another process', sqliteOnly, () => {
     const { api, app, database } = await startServer(t, { SQLITE_BUSY_TIMEOUT_MS: '100' });
     const { ann, bob, matchId } = await twoPlayersAndAMatch(api);
     const cid = await api.newPlayer('Cid');
-    const openMatch = await api.newMatch(ann);
+    const openMatch = await api.newMatch(ann.token);
     const dee = { email: 'dee@example.test', password: 'password-dee' };
     const writes: [string, () => Promise<Reply>][] = [
       ['/register', () => api.register(dee.email, dee.password, 'Dee')],
@@ -72,19 +72,19 @@ describe('an SQLite file locked by another process', sqliteOnly, () => {
       ['/creatematch', () => api.createMatch(cid.token)],
       ['/joinmatch', () => api.joinMatch(cid.token, openMatch)],
       ['/endmatch', () => api.endMatch(bob.token, matchId, 11, 7)],
-      ['/add_friend', () => api.addFriend(ann, String(bob.uid))],
+      ['/add_friend', () => api.addFriend(ann.token, String(bob.uid))],
     ];
 
     const lock = holdWriteLock(t, sqliteFile(database.target));
     for (const [, write] of writes) assertFailure(await write(), 503, BUSY);
     assert.deepEqual(await standing(api, ann, bob, matchId), NOT_ENDED);
-    assert.deepEqual((await api.profile(cid)).matches, []);
+    assert.deepEqual((await api.profile(cid.token)).matches, []);
 
     lock.release();
     for (const [path, write] of writes) assert.equal((await write()).statusCode, 200, path);
     assert.deepEqual(await standing(api, ann, bob, matchId), ENDED_11_7);
-    assert.deepEqual((await api.profile(cid)).matches.map((match) => match.match_id), [openMatch]);
-    assert.deepEqual(await api.friends(ann), [{ name: 'Bob', uid: bob.uid }]);
+    assert.deepEqual((await api.profile(cid.token)).matches.map((match) => match.match_id), [openMatch]);
+    assert.deepEqual(await api.friends(ann.token), [{ name: 'Bob', uid: bob.uid }]);
     ok(await api.login(dee.email, dee.password));
     const audit = await auditRatings(app.db);
     assert.deepEqual([audit.wrongRatings, audit.wrongChanges], [[], []]);

@@ -4,11 +4,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { get as getTls } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
-import { startServer, type TestApp } from './helpers/app.js';
+import { listenOnLoopback, startServer, type TestApp } from './helpers/app.js';
 import { tlsSettings } from './helpers/tls.js';
 
 type Headers = Record<string, string | string[] | number | undefined>;
@@ -43,8 +42,7 @@ function assertProtected(headers: Headers, what: string): void {
 
 /** The headers of GET /version over a real connection, with TLS or without. */
 async function versionHeaders(app: TestApp, tls: boolean): Promise<IncomingHttpHeaders> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
+  const port = await listenOnLoopback(app);
   const url = `${tls ? 'https' : 'http'}://127.0.0.1:${port}/version`;
   return new Promise((resolve, reject) => {
     const onReply = (reply: IncomingMessage) => {

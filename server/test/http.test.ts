@@ -2,9 +2,9 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import type { IncomingMessage } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { describe, it, type TestContext } from 'node:test';
-import { startServer, type TestApp } from './helpers/app.js';
+import { listenOnLoopback, startServer, type TestApp } from './helpers/app.js';
 
 /** Far beyond any timeout the tests set: a connection still open after this much silence is held for good. */
 const SILENCE_MS = 10_000;
@@ -39,11 +39,6 @@ function arrived(app: TestApp, url: string, count: number): Promise<void> {
   });
 }
 
-async function listening(app: TestApp): Promise<number> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return (app.server.address() as AddressInfo).port;
-}
-
 const LOGIN = 'POST /login HTTP/1.1\r\nHost: tavlo\r\nContent-Type: application/json\r\n';
 /** Requests cut off in the middle: of the headers, of a body with a length, of a chunked body. */
 const UNFINISHED: [string, string][] = [
@@ -55,7 +50,7 @@ const UNFINISHED: [string, string][] = [
 describe('unreadable requests', () => {
   it('get a plain-text sentence and a closed connection', async (t) => {
     const { app } = await startServer(t);
-    const reply = await exchange(await listening(app), 'NOT HTTP AT ALL\r\n\r\n');
+    const reply = await exchange(await listenOnLoopback(app), 'NOT HTTP AT ALL\r\n\r\n');
     assert.match(reply, /^HTTP\/1.1 400 Bad Request\r\n/);
     assert.match(reply, /\r\ncontent-type: text\/plain; charset=utf-8\r\n/i);
     assert.match(reply, /\r\ncache-control: no-store\r\n/i);
@@ -64,7 +59,7 @@ describe('unreadable requests', () => {
 
   it('after a request on the same connection, let its reply finish whole as the last one', async (t) => {
     const { app } = await startServer(t);
-    const port = await listening(app);
+    const port = await listenOnLoopback(app);
     // A body after HEAD without a length, as some clients send it, cannot be read as a request.
     for (const path of ['/leaderboards', '/version']) {
       const reply = await exchange(port, `HEAD ${path} HTTP/1.1\r\nHost: tavlo\r\nContent-Type: application/json\r\n\r\n{"token":"x"}`);
@@ -78,7 +73,7 @@ describe('unreadable requests', () => {
 describe('requests that never arrive whole', () => {
   it('get a 400 and a closed connection when the client stops sending in the middle of the body', async (t) => {
     const { app } = await startServer(t);
-    const port = await listening(app);
+    const port = await listenOnLoopback(app);
     for (const [cutOff, bytes] of UNFINISHED.slice(1)) {
       const reply = await exchange(port, bytes, { hangUp: true });
       assert.match(reply, /^HTTP\/1.1 400 Bad Request\r\n[^]*\r\n\r\nThe request ended before all of it was sent\.$/, cutOff);
@@ -87,7 +82,7 @@ describe('requests that never arrive whole', () => {
 
   it('get a 408 and a closed connection when they stall past their timeout', async (t) => {
     const { app } = await startServer(t, { REQUEST_TIMEOUT_SECONDS: '0.3', HEADERS_TIMEOUT_SECONDS: '0.2' });
-    const port = await listening(app);
+    const port = await listenOnLoopback(app);
     const replies = await Promise.all(UNFINISHED.map(([, bytes]) => exchange(port, bytes)));
     for (const [i, [cutOff]] of UNFINISHED.entries()) {
       assert.match(replies[i]!, /^HTTP\/1.1 408 Request Timeout\r\n[^]*\r\n\r\nThe request took too long to arrive\.$/, cutOff);
@@ -96,7 +91,7 @@ describe('requests that never arrive whole', () => {
 
   it('do not hold up a shutdown, which still finishes the replies it owes', async (t: TestContext) => {
     const { app } = await startServer(t);
-    const port = await listening(app);
+    const port = await listenOnLoopback(app);
     const stalledArrived = arrived(app, '/login', UNFINISHED.length - 1);
     const stalled = UNFINISHED.map(([, bytes]) => {
       const socket = connect(port, '127.0.0.1', () => socket.write(bytes));

@@ -1,64 +1,36 @@
 // The entry point as production runs it: a process of its own.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { get } from 'node:https';
-import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { startServerProcess } from '@tavlo/testkit';
 import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
-import { freshDatabase } from './helpers/database.js';
+import { listenOnLoopback } from './helpers/app.js';
+import { databaseUrl, freshDatabase } from './helpers/database.js';
 import { tlsSettings } from './helpers/tls.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as AddressInfo;
-  probe.close();
-  return port;
-}
 
 describe('the server process', () => {
   it('answers until SIGTERM, then finishes what it was doing, closes the database and exits 0', async (t) => {
     const database = await freshDatabase();
     t.after(() => database.drop());
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    const databaseUrl = database.target.engine === 'sqlite' ? database.target.file : database.target.url;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, PORT: String(port), DATABASE_URL: databaseUrl, LOG_LEVEL: 'info' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    const exited = once(child, 'exit');
-    // A failed check must not leave the server running: its open pipes would keep this file's process alive.
-    t.after(() => child.kill('SIGKILL'));
-    // On a machine busy with the rest of the suite, starting under tsx can take several seconds.
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      const reply = await fetch(`${url}/version`).catch(() => undefined);
-      if (reply?.ok) break;
-      assert.ok(Date.now() < deadline && child.exitCode === null, `the server did not start:\n${output}`);
-      await sleep(50);
-    }
+    const server = await startServerProcess({ databaseUrl: databaseUrl(database.target), cwd: serverDir, env: { LOG_LEVEL: 'info' } });
 
-    const registering = fetch(`${url}/register`, {
+    const registering = fetch(`${server.url}/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'ann@example.test', password: 'password1', display_name: 'Ann' }),
     });
     await sleep(5); // the registration is hashing its password when the signal comes
-    child.kill('SIGTERM');
+    const stopping = server.stop();
     assert.equal((await registering).status, 200);
-    const [code] = await exited;
-    assert.equal(code, 0, output);
+    await stopping;
+    const output = server.output();
+    assert.equal((await server.exited).code, 0, output);
     assert.match(output, /SIGTERM: shutting down/);
     for (const line of output.trim().split('\n')) JSON.parse(line);
     // A cleanly closed SQLite database leaves no write-ahead log behind.
@@ -73,8 +45,7 @@ describe('the server process', () => {
       await app.close();
       await database.drop();
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
+    const port = await listenOnLoopback(app);
     const status = await new Promise<number | undefined>((resolve, reject) =>
       get({ host: '127.0.0.1', port, path: '/version', rejectUnauthorized: false }, (reply) => {
         reply.resume();

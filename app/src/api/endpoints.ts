@@ -1,19 +1,7 @@
 import { apiBaseUrl } from './config';
 
 /** The server's endpoints, by path. */
-export const Endpoints = {
-  login: '/login',
-  register: '/register',
-  getProfile: '/getprofile',
-  createMatch: '/creatematch',
-  joinMatch: '/joinmatch',
-  endMatch: '/endmatch',
-  leaderboards: '/leaderboards',
-  getFriends: '/get_friends',
-  addFriend: '/add_friend',
-  version: '/version',
-  assets: '/assets/',
-} as const;
+export { Paths as Endpoints } from '@tavlo/contract/paths';
 
 /** An endpoint's full address: the server's base address followed by the path. */
 export function apiUrl(path: string): string {

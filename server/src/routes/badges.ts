@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Paths } from '@tavlo/contract';
 import { BADGE_NAMES, type BadgeName } from '../badges/designs.js';
 import { renderBadge } from '../badges/render.js';
 
@@ -28,7 +29,7 @@ function pictures(): Map<BadgeName, Picture> {
 /** The rank badge pictures, "/assets/U.png" to "/assets/none.png". */
 const badges: FastifyPluginAsyncTypebox = async (app) => {
   for (const [name, { png, etag }] of pictures()) {
-    app.get(`/assets/${name}.png`, async (request, reply) => {
+    app.get(`${Paths.assets}${name}.png`, async (request, reply) => {
       reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
       // The app's development servers, on other origins, show them too.
       reply.header('cross-origin-resource-policy', 'cross-origin');

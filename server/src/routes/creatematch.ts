@@ -2,14 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createMatch } from '../matches/create-match.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
-import { CreateMatchBody, CreateMatchReply } from '../schemas/matches.js';
+import { CreateMatchBody, CreateMatchReply, Paths } from '@tavlo/contract';
 
 /** Opens a match with the caller as player 1; another player joins it by its ID. */
 const creatematch: FastifyPluginAsyncTypebox = async (app) => {
   const { windowMs, perPlayer } = app.settings.matchCreationLimit;
 
   app.post(
-    '/creatematch',
+    Paths.createMatch,
     { schema: { body: CreateMatchBody, response: { 200: CreateMatchReply } }, preHandler: app.requirePlayer },
     async (request, reply) => {
       const player = currentPlayer(request);

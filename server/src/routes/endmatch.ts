@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endMatch } from '../matches/end-match.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
-import { EndMatchBody, EndMatchReply } from '../schemas/matches.js';
+import { EndMatchBody, EndMatchReply, Paths } from '@tavlo/contract';
 
 /** Records the final score and moves both ratings; only the match's player 2 may. */
 const endmatch: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
-    '/endmatch',
+    Paths.endMatch,
     { schema: { body: EndMatchBody, response: { 200: EndMatchReply } }, preHandler: app.requirePlayer },
     async (request, reply) => {
       const outcome = await endMatch(app.db, {

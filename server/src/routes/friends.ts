@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { insertFriendship, listFriends } from '../db/tables/friendships.js';
 import { findPlayer } from '../db/tables/players.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
-import { AddFriendBody, AddFriendReply, FriendsBody, FriendsReply } from '../schemas/social.js';
+import { AddFriendBody, AddFriendReply, FriendsBody, FriendsReply, Paths } from '@tavlo/contract';
 import { sortByName } from '../social/ordering.js';
 
 /** A player's friend list: one-way, the players they added. */
 const friends: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
-    '/get_friends',
+    Paths.getFriends,
     { schema: { body: FriendsBody, response: { 200: FriendsReply } }, preHandler: app.requirePlayer },
     async (request) => {
       const rows = sortByName(await listFriends(app.db, currentPlayer(request).id));
@@ -17,7 +17,7 @@ const friends: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/add_friend',
+    Paths.addFriend,
     { schema: { body: AddFriendBody, response: { 200: AddFriendReply } }, preHandler: app.requirePlayer },
     async (request, reply) => {
       const player = currentPlayer(request);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listMatchHistory } from '../db/tables/matches.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
-import { ProfileBody, ProfileReply, type MatchEntry } from '../schemas/accounts.js';
+import { Paths, ProfileBody, ProfileReply, type MatchEntry } from '@tavlo/contract';
 
 type HistoryRow = Awaited<ReturnType<typeof listMatchHistory>>[number];
 
@@ -24,7 +24,7 @@ function matchEntry(row: HistoryRow, playerId: number): MatchEntry {
 /** The player's name, UID, rating and joined matches, newest first. */
 const getProfile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
-    '/getprofile',
+    Paths.getProfile,
     { schema: { body: ProfileBody, response: { 200: ProfileReply } }, preHandler: app.requirePlayer },
     async (request) => {
       const player = currentPlayer(request);

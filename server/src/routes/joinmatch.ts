@@ -2,14 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { joinMatch } from '../matches/join-match.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
-import { JoinMatchBody, JoinMatchReply } from '../schemas/matches.js';
+import { JoinMatchBody, JoinMatchReply, Paths } from '@tavlo/contract';
 
 /** Makes the caller the match's player 2, who keeps the score. */
 const joinmatch: FastifyPluginAsyncTypebox = async (app) => {
   const { windowMs, perPlayer, perAddress } = app.settings.failedJoinLimit;
 
   app.post(
-    '/joinmatch',
+    Paths.joinMatch,
     { schema: { body: JoinMatchBody, response: { 200: JoinMatchReply } }, preHandler: app.requirePlayer },
     async (request, reply) => {
       const player = currentPlayer(request);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Paths } from '@tavlo/contract';
 
 /**
  * Every player by rating. The body comes ready-made from the leaderboard
@@ -6,7 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
  * serializes it here.
  */
 const leaderboards: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/leaderboards', async (_request, reply) =>
+  app.get(Paths.leaderboards, async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(await app.leaderboard.body()),
   );
 };

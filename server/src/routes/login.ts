@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isEmailAddress, isWellFormedText, normalizeEmail } from '../accounts/registration.js';
 import { findCredentials } from '../db/tables/players.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
-import { LoginBody, LoginReply } from '../schemas/accounts.js';
+import { LoginBody, LoginReply, Paths } from '@tavlo/contract';
 
 /** Checks the password and opens a session; the reply's "uid" is the session token. */
 const login: FastifyPluginAsyncTypebox = async (app) => {
   const { windowMs, maxFailuresPerEmail, maxFailuresPerAddress } = app.settings.loginThrottle;
 
-  app.post('/login', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request, reply) => {
+  app.post(Paths.login, { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
     const emailSubject = `email:${email}`;
     // Counted as a failure before the password is checked, and forgotten if it was right.

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { checkRegistration } from '../accounts/registration.js';
 import { emailIsTaken, insertPlayer } from '../db/tables/players.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
-import { RegisterBody, RegisterReply } from '../schemas/accounts.js';
+import { Paths, RegisterBody, RegisterReply } from '@tavlo/contract';
 
 const TAKEN = 'An account with this e-mail address already exists.';
 
@@ -10,7 +10,7 @@ const TAKEN = 'An account with this e-mail address already exists.';
 const register: FastifyPluginAsyncTypebox = async (app) => {
   const { windowMs, perAddress } = app.settings.registrationLimit;
 
-  app.post('/register', { schema: { body: RegisterBody, response: { 200: RegisterReply } } }, async (request, reply) => {
+  app.post(Paths.register, { schema: { body: RegisterBody, response: { 200: RegisterReply } } }, async (request, reply) => {
     const registration = checkRegistration(request.body);
     if (typeof registration === 'string') return reply.fail(400, registration);
     // A taken e-mail counts too, so that registering cannot test many e-mails for accounts either.

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Paths } from '@tavlo/contract';
 import { prefersJson } from '../http/accept.js';
 import { checkDatabase, serviceStatus } from '../status/service-status.js';
 import { STATUS_STYLESHEET, STATUS_STYLESHEET_PATH, statusPage } from '../status/status-page.js';
@@ -12,7 +13,7 @@ import { STATUS_STYLESHEET, STATUS_STYLESHEET_PATH, statusPage } from '../status
 const status: FastifyPluginAsyncTypebox = async (app) => {
   const startedAt = app.clock.now();
 
-  app.get('/status', async (request, reply) => {
+  app.get(Paths.status, async (request, reply) => {
     const current = serviceStatus(await checkDatabase(app.db), {
       startedAt,
       now: app.clock.now(),

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { VersionReply } from '../schemas/version.js';
+import { Paths, type VersionReply } from '@tavlo/contract';
 
 /** The backend's and the frontend's version hashes, fixed at start: the body is built once. */
 const version: FastifyPluginAsyncTypebox = async (app) => {
   const versions: VersionReply = app.settings.versions;
   const body = Buffer.from(JSON.stringify(versions), 'utf8');
-  app.get('/version', async (_request, reply) =>
+  app.get(Paths.version, async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(body),
   );
 };

@@ -1,5 +1,5 @@
 import type { PlayerRating } from '../db/tables/players.js';
-import type { LeaderboardReply } from '../schemas/social.js';
+import type { LeaderboardReply } from '@tavlo/contract';
 import { compareNames, nameKey, type Named } from './ordering.js';
 
 interface Ranked extends Named {

@@ -1,5 +1,5 @@
 import { ping, type Db } from '../db/database.js';
-import type { StatusReply } from '../schemas/status.js';
+import type { StatusReply } from '@tavlo/contract';
 
 /**
  * A database that has not answered by then counts as unreachable: the pg

@@ -1,4 +1,4 @@
-import type { StatusReply } from '../schemas/status.js';
+import type { StatusReply } from '@tavlo/contract';
 
 /** Where the page's stylesheet is served: a file of its own, as the page runs no inline code or style. */
 export const STATUS_STYLESHEET_PATH = '/status.css';

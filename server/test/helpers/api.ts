@@ -1,9 +1,11 @@
 // The endpoints as the app calls them, over app.inject().
 import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
+import { EndpointClient } from '@tavlo/testkit';
 import type { TestApp, TestClock } from './app.js';
 
 export type Reply = LightMyRequestResponse;
+export type { LeaderboardEntry, MatchEntry as ProfileEntry, ProfileReply as Profile } from '@tavlo/contract';
 
 export interface Player {
   uid: number;
@@ -11,26 +13,6 @@ export interface Player {
   email: string;
   password: string;
   name: string;
-}
-
-export interface ProfileEntry {
-  match_id: number;
-  opponent_name: string;
-  result: string;
-  elo_change: number | null;
-}
-
-export interface Profile {
-  name: string;
-  uid: number;
-  elo: number;
-  matches: ProfileEntry[];
-}
-
-export interface LeaderboardEntry {
-  player_name: string;
-  elo_rating: number;
-  friend_code: number;
 }
 
 /** The JSON body of a 200 reply. */
@@ -53,59 +35,43 @@ export function assertFailure(reply: Reply, status: number, sentence?: RegExp): 
   if (sentence) assert.match(reply.body, sentence);
 }
 
-export class Api {
+export class Api extends EndpointClient<Reply> {
   #players = 0;
 
   constructor(
     private readonly app: TestApp,
     private readonly clock: TestClock,
-  ) {}
+  ) {
+    super();
+  }
 
-  post(path: string, body: unknown): Promise<Reply> {
+  override post(path: string, body: unknown): Promise<Reply> {
     return this.app.inject({ method: 'POST', url: path, payload: body as object });
   }
 
-  get(path: string, headers: Record<string, string> = {}): Promise<Reply> {
+  override get(path: string, headers: Record<string, string> = {}): Promise<Reply> {
     return this.app.inject({ method: 'GET', url: path, headers });
   }
 
-  register(email: string, password: string, displayName: string): Promise<Reply> {
-    return this.post('/register', { email, password, display_name: displayName });
-  }
-
-  login(email: string, password: string): Promise<Reply> {
-    return this.post('/login', { email, password });
+  override ok<T>(reply: Reply): T {
+    return ok<T>(reply);
   }
 
   /** A registered, logged-in player. */
   async newPlayer(name = `Player ${++this.#players}`): Promise<Player> {
     const email = `${name.replace(/\W+/g, '.').toLowerCase()}.${this.#players}.${Math.random().toString(36).slice(2)}@example.test`;
     const password = `secret-${Math.random().toString(36).slice(2)}`;
-    const uid = Number(ok<{ uid: string }>(await this.register(email, password, name)).uid);
-    const token = ok<{ uid: string }>(await this.login(email, password)).uid;
-    return { uid, token, email, password, name };
-  }
-
-  createMatch(token: string): Promise<Reply> {
-    return this.post('/creatematch', { token });
-  }
-
-  joinMatch(token: string, matchId: number): Promise<Reply> {
-    return this.post('/joinmatch', { token, match_id: matchId });
-  }
-
-  endMatch(token: string, matchId: number, player1Score: number, player2Score: number): Promise<Reply> {
-    return this.post('/endmatch', { match_id: matchId, player1_score: player1Score, player2_score: player2Score, token });
+    return { ...(await this.signUp(email, password, name)), email, password, name };
   }
 
   /** A match created by `creator`, a minute after the last one so that history order is plain. */
-  async newMatch(creator: Player): Promise<number> {
+  override async newMatch(token: string): Promise<number> {
     this.clock.advance(60_000);
-    return ok<{ match_id: number }>(await this.createMatch(creator.token)).match_id;
+    return super.newMatch(token);
   }
 
   async joinedMatch(creator: Player, joiner: Player): Promise<number> {
-    const matchId = await this.newMatch(creator);
+    const matchId = await this.newMatch(creator.token);
     ok(await this.joinMatch(joiner.token, matchId));
     return matchId;
   }
@@ -115,21 +81,5 @@ export class Api {
     const matchId = await this.joinedMatch(creator, joiner);
     ok(await this.endMatch(joiner.token, matchId, creatorScore, joinerScore));
     return matchId;
-  }
-
-  async profile(player: Player): Promise<Profile> {
-    return ok<Profile>(await this.post('/getprofile', { token: player.token }));
-  }
-
-  async leaderboard(): Promise<LeaderboardEntry[]> {
-    return ok<LeaderboardEntry[]>(await this.get('/leaderboards'));
-  }
-
-  addFriend(player: Player, friendUid: string): Promise<Reply> {
-    return this.post('/add_friend', { token: player.token, friend_uid: friendUid });
-  }
-
-  async friends(player: Player): Promise<{ name: string; uid: number }[]> {
-    return ok<{ friends: { name: string; uid: number }[] }>(await this.post('/get_friends', { token: player.token })).friends;
   }
 }

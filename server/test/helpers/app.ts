@@ -1,12 +1,13 @@
 // Builds the server per test on a fresh database, with a clock the test moves.
+import type { AddressInfo } from 'node:net';
 import type { TestContext } from 'node:test';
 import { Writable } from 'node:stream';
+import { RAISED_LIMITS } from '@tavlo/testkit';
 import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
 import { readSettings, type Settings } from '../../src/settings.js';
 import { Api } from './api.js';
 import { freshDatabase, type TestDatabase } from './database.js';
-import { RAISED_LIMITS } from './limits.js';
 
 export class TestClock implements Clock {
   constructor(private time = Date.UTC(2026, 0, 1)) {}
@@ -28,6 +29,12 @@ export interface TestServer {
   settings: Settings;
   /** Every log line written so far. */
   logs: string[];
+}
+
+/** Listens on a free loopback port, for tests that need a real connection: the port. */
+export async function listenOnLoopback(app: TestApp): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
 }
 
 export const HOUR_MS = 60 * 60 * 1000;

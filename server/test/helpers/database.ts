@@ -20,6 +20,11 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
+/** The target as DATABASE_URL names it to a server process. */
+export function databaseUrl(target: DatabaseTarget): string {
+  return target.engine === 'sqlite' ? target.file : target.url;
+}
+
 export function freshDatabase(): Promise<TestDatabase> {
   return testEngine === 'postgres' ? freshPostgresDatabase() : Promise.resolve(freshSqliteFile());
 }

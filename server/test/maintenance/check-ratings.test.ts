@@ -4,17 +4,18 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import type { DatabaseTarget } from '../../src/db/target.js';
+import { TSX_ARGS } from '@tavlo/testkit';
 import { startServer } from '../helpers/app.js';
+import { databaseUrl } from '../helpers/database.js';
 
 const command = fileURLToPath(new URL('../../src/maintenance/check-ratings.ts', import.meta.url));
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
 async function checkRatings(target: DatabaseTarget): Promise<{ code: number; output: string }> {
-  const databaseUrl = target.engine === 'sqlite' ? target.file : target.url;
   try {
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', command], {
+    const { stdout } = await promisify(execFile)(process.execPath, [...TSX_ARGS, command], {
       cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: databaseUrl },
+      env: { ...process.env, DATABASE_URL: databaseUrl(target) },
     });
     return { code: 0, output: stdout };
   } catch (error) {

@@ -6,9 +6,10 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { ReplyOf } from '@tavlo/contract';
 import { startServer, type TestServer } from '../helpers/app.js';
 import { ok, type Player } from '../helpers/api.js';
-import { Client } from './support/http.js';
+import { HttpClient } from '@tavlo/testkit';
 
 interface Scene {
   creator: Player;
@@ -22,7 +23,7 @@ interface Scene {
 async function scene(s: TestServer): Promise<Scene> {
   const [creator, joiner, stranger] = await Promise.all(['Creator', 'Joiner', 'Stranger'].map((name) => s.api.newPlayer(name)));
   const joined = await s.api.joinedMatch(creator, joiner);
-  return { creator: creator, joiner: joiner, stranger: stranger, joined, open: await s.api.newMatch(creator) };
+  return { creator: creator, joiner: joiner, stranger: stranger, joined, open: await s.api.newMatch(creator.token) };
 }
 
 const tokenEndpoints: [path: string, body: (token: unknown, scene: Scene) => Record<string, unknown>][] = [
@@ -40,10 +41,10 @@ const withoutToken = (body: Record<string, unknown>) => Object.fromEntries(Objec
 async function assertUntouched(s: TestServer, { creator, joiner, stranger, joined }: Scene): Promise<void> {
   const histories = [[[joined, 'In progress']], [[joined, 'In progress']], []];
   for (const [i, player] of [creator, joiner, stranger].entries()) {
-    const now = await s.api.profile(player);
+    const now = await s.api.profile(player.token);
     assert.equal(now.elo, 0, player.name);
     assert.deepEqual(now.matches.map((m) => [m.match_id, m.result]), histories[i], player.name);
-    assert.deepEqual(await s.api.friends(player), [], player.name);
+    assert.deepEqual(await s.api.friends(player.token), [], player.name);
   }
 }
 
@@ -88,13 +89,13 @@ describe('tokens', () => {
     }
     await assertUntouched(s, given);
     ok(await s.api.endMatch(given.joiner.token, given.joined, 11, 7));
-    assert.deepEqual([(await s.api.profile(given.creator)).elo, (await s.api.profile(given.joiner)).elo], [16, -16]);
+    assert.deepEqual([(await s.api.profile(given.creator.token)).elo, (await s.api.profile(given.joiner.token)).elo], [16, -16]);
   });
 
   it('are accepted until their lifetime ends and refused with 401 everywhere afterwards', async (t: TestContext) => {
     const s = await startServer(t);
     const given = await scene(s);
-    const expiring = { ...given.joiner, token: ok<{ uid: string }>(await s.api.login(given.joiner.email, given.joiner.password)).uid };
+    const expiring = { ...given.joiner, token: ok<ReplyOf<'login'>>(await s.api.login(given.joiner.email, given.joiner.password)).uid };
     s.clock.advance(s.settings.sessionTtlMs - 1000);
     assert.equal((await s.api.post('/getprofile', { token: expiring.token })).statusCode, 200, 'the token expired early');
     s.clock.advance(2000);
@@ -103,8 +104,8 @@ describe('tokens', () => {
       assert.equal(reply.statusCode, 401, `${path} with an expired token: ${reply.body}`);
     }
     // A new login works again, and the refused end changed nothing.
-    const fresh = { ...given.joiner, token: ok<{ uid: string }>(await s.api.login(given.joiner.email, given.joiner.password)).uid };
-    assert.deepEqual((await s.api.profile(fresh)).matches.map((m) => [m.match_id, m.result]), [[given.joined, 'In progress']]);
+    const fresh = { ...given.joiner, token: ok<ReplyOf<'login'>>(await s.api.login(given.joiner.email, given.joiner.password)).uid };
+    assert.deepEqual((await s.api.profile(fresh.token)).matches.map((m) => [m.match_id, m.result]), [[given.joined, 'In progress']]);
   });
 });
 
@@ -121,9 +122,9 @@ describe('badge pictures', () => {
   ];
 
   /** Over a real connection: the paths must reach the server exactly as written, dots and backslashes included. */
-  async function listening(t: TestContext): Promise<Client> {
+  async function listening(t: TestContext): Promise<HttpClient> {
     const s = await startServer(t);
-    const client = new Client(await s.app.listen({ host: '127.0.0.1', port: 0 }));
+    const client = new HttpClient(await s.app.listen({ host: '127.0.0.1', port: 0 }));
     t.after(() => client.close());
     return client;
   }

@@ -4,22 +4,21 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fc from 'fast-check';
-import { Client, okJson, type RawRequest, type Reply } from './support/http.js';
+import { HttpClient, okJson, type HttpReply, type RawRequest } from '@tavlo/testkit';
+import type { ReplyOf } from '@tavlo/contract';
 import { startOnFreshDatabase, type FreshServer } from './support/serverProcess.js';
 import { assertConsistent } from './support/consistency.js';
 import { bodyLimit, describeRequest, headerLimit, malformedRequest, sqlAndPathTricks } from './support/malformedRequests.js';
-import {
-  type Identity, type Player, addFriend, endMatch, friends, joinMatch, leaderboard, login, newMatch, newPlayer, profile, register,
-} from './support/api.js';
+import { type Identity, type Player, newPlayer } from './support/api.js';
 
 /** Fixed, so that a failure can be replayed; fast-check prints it with the failing requests. */
 const seed = 0x7a1f0;
 const batches = 500;
 const requestsPerBatch = 20;
 
-type Outcome = { reply: Reply } | { error: NodeJS.ErrnoException };
+type Outcome = { reply: HttpReply } | { error: NodeJS.ErrnoException };
 
-const outcome = (client: Client, request: RawRequest, alone = false): Promise<Outcome> =>
+const outcome = (client: HttpClient, request: RawRequest, alone = false): Promise<Outcome> =>
   client.send(request, { alone }).then((reply) => ({ reply }), (error: NodeJS.ErrnoException) => ({ error }));
 
 /** What is wrong with the server's answer to one malformed request, if anything. */
@@ -48,7 +47,7 @@ function fault(request: RawRequest, result: Outcome): string | undefined {
  * server answered without reading (a GET with a body, say); such a request is
  * sent again alone, and only what goes wrong then is the server's fault.
  */
-async function faultsOf(client: Client, batch: RawRequest[]): Promise<string[]> {
+async function faultsOf(client: HttpClient, batch: RawRequest[]): Promise<string[]> {
   const results = await Promise.all(batch.map((r) => outcome(client, r)));
   const faults = await Promise.all(batch.map(async (r, i) => {
     const first = results[i];
@@ -66,9 +65,9 @@ describe('malformed requests', () => {
     s = await startOnFreshDatabase();
     players = await Promise.all(['alpha', 'bravo', 'charlie'].map((tag) => newPlayer(s.client, tag)));
     const [alpha, bravo] = players;
-    const open = await newMatch(s.client, alpha);
-    const inProgress = await newMatch(s.client, alpha);
-    okJson(await joinMatch(s.client, bravo.token, inProgress));
+    const open = await s.client.newMatch(alpha.token);
+    const inProgress = await s.client.newMatch(alpha.token);
+    okJson(await s.client.joinMatch(bravo.token, inProgress));
     const known = { emails: players.map((p) => p.email), tokens: players.map((p) => p.token), matchIds: [open, inProgress], uids: players.map((p) => p.uid) };
     requests = malformedRequest(known);
   });
@@ -86,12 +85,12 @@ describe('malformed requests', () => {
     // Still up, still right, and still working.
     assert.equal((await s.client.get('/version')).status, 200);
     const [alpha, , charlie] = players;
-    const match = await newMatch(s.client, alpha);
-    okJson(await joinMatch(s.client, charlie.token, match));
-    okJson(await endMatch(s.client, charlie.token, match, 11, 7));
-    const profiles = await Promise.all(players.map((p) => profile(s.client, p.token)));
+    const match = await s.client.newMatch(alpha.token);
+    okJson(await s.client.joinMatch(charlie.token, match));
+    okJson(await s.client.endMatch(charlie.token, match, 11, 7));
+    const profiles = await Promise.all(players.map((p) => s.client.profile(p.token)));
     assert.deepEqual(profiles.map((p) => [p.uid, p.name]), players.map((p) => [p.uid, p.name]));
-    assertConsistent(profiles, await leaderboard(s.client));
+    assertConsistent(profiles, await s.client.leaderboard());
   });
 });
 
@@ -106,15 +105,15 @@ describe('strings that look like SQL or paths', () => {
   async function roundTrip(viewer: Player, name: string): Promise<void> {
     const unique = randomBytes(4).toString('hex');
     const who: Identity = { email: `o'brien;--${unique}@example.test`, password: `'; DROP TABLE players; -- ${unique}`, name };
-    const uid = Number(okJson<{ uid: string }>(await register(s.client, who)).uid);
-    const token = okJson<{ uid: string }>(await login(s.client, who)).uid;
-    assert.equal((await profile(s.client, token)).name, name);
-    assert.equal((await leaderboard(s.client)).find((e) => e.friend_code === uid)?.player_name, name);
-    okJson(await addFriend(s.client, viewer.token, uid));
-    assert.equal((await friends(s.client, viewer.token)).find((f) => f.uid === uid)?.name, name);
-    const match = await newMatch(s.client, { ...who, uid, token });
-    assert.equal(okJson<{ player1_name: string }>(await joinMatch(s.client, viewer.token, match)).player1_name, name);
-    assert.equal((await profile(s.client, viewer.token)).matches.find((m) => m.match_id === match)?.opponent_name, name);
+    const uid = Number(okJson<ReplyOf<'register'>>(await s.client.register(who.email, who.password, who.name)).uid);
+    const token = okJson<ReplyOf<'login'>>(await s.client.login(who.email, who.password)).uid;
+    assert.equal((await s.client.profile(token)).name, name);
+    assert.equal((await s.client.leaderboard()).find((e) => e.friend_code === uid)?.player_name, name);
+    okJson(await s.client.addFriend(viewer.token, String(uid)));
+    assert.equal((await s.client.friends(viewer.token)).find((f) => f.uid === uid)?.name, name);
+    const match = await s.client.newMatch(token);
+    assert.equal(okJson<ReplyOf<'joinMatch'>>(await s.client.joinMatch(viewer.token, match)).player1_name, name);
+    assert.equal((await s.client.profile(viewer.token)).matches.find((m) => m.match_id === match)?.opponent_name, name);
   }
 
   it('are stored and shown literally as display names, e-mails and passwords', { timeout: 60_000 }, async () => {
@@ -125,6 +124,6 @@ describe('strings that look like SQL or paths', () => {
 
     await fc.assert(fc.asyncProperty(fc.string({ unit: 'grapheme', minLength: 1, maxLength: 12 }).filter(storable), (name) => roundTrip(viewer, name)),
       { seed, numRuns: 25 });
-    assert.equal((await leaderboard(s.client)).length, names.length + 25 + 1);
+    assert.equal((await s.client.leaderboard()).length, names.length + 25 + 1);
   });
 });

@@ -4,14 +4,12 @@
 // half-applied.
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Client, okJson, type Reply } from './support/http.js';
+import { HttpClient, okJson, type HttpReply } from '@tavlo/testkit';
+import type { ReplyOf } from '@tavlo/contract';
 import { freshDatabase } from '../helpers/database.js';
 import { startServerProcess, type ServerProcess } from './support/serverProcess.js';
 import { assertConsistent } from './support/consistency.js';
-import {
-  type Identity, type Player, type Profile, addFriend, createMatch, endMatch, friends, joinMatch, leaderboard, login,
-  newIdentity, newPlayer, profile, register,
-} from './support/api.js';
+import { type Identity, type Player, type Profile, newIdentity, newPlayer } from './support/api.js';
 import { openDatabase } from '../../src/db/database.js';
 import type { DatabaseTarget } from '../../src/db/target.js';
 import { auditRatings } from '../../src/ratings/audit.js';
@@ -62,7 +60,7 @@ class Round {
   readonly surprises: string[] = [];
   private readonly killAfter = acknowledgedBeforeKill.min + random(acknowledgedBeforeKill.max - acknowledgedBeforeKill.min);
 
-  constructor(private readonly client: Client, private readonly ledger: Ledger, private readonly server: ServerProcess) {}
+  constructor(private readonly client: HttpClient, private readonly ledger: Ledger, private readonly server: ServerProcess) {}
 
   async run(): Promise<void> {
     const deadline = setTimeout(() => this.kill(), roundDeadlineMs);
@@ -77,7 +75,7 @@ class Round {
   }
 
   /** The reply, or undefined when the server died before answering; other failures are recorded as surprises. */
-  private async write(request: Promise<Reply>, what: string, alsoFine: number[] = []): Promise<Reply | undefined> {
+  private async write(request: Promise<HttpReply>, what: string, alsoFine: number[] = []): Promise<HttpReply | undefined> {
     try {
       const reply = await request;
       if (reply.status === 200) this.acknowledged += 1;
@@ -105,14 +103,14 @@ class Round {
 
   private async newPlayer(): Promise<void> {
     const who = newIdentity('crash');
-    const registered = await this.write(register(this.client, who), 'register');
+    const registered = await this.write(this.client.register(who.email, who.password, who.name), 'register');
     if (registered?.status !== 200) {
       if (!registered) this.ledger.unsettledRegistrations.push(who);
       return;
     }
-    const uid = Number(okJson<{ uid: string }>(registered).uid);
-    const session = await this.write(login(this.client, who), 'login');
-    if (session?.status === 200) this.ledger.players.set(uid, { ...who, uid, token: okJson<{ uid: string }>(session).uid });
+    const uid = Number(okJson<ReplyOf<'register'>>(registered).uid);
+    const session = await this.write(this.client.login(who.email, who.password), 'login');
+    if (session?.status === 200) this.ledger.players.set(uid, { ...who, uid, token: okJson<ReplyOf<'login'>>(session).uid });
     else this.ledger.withoutSession.push({ ...who, uid });
   }
 
@@ -127,15 +125,15 @@ class Round {
   }
 
   private async create(player1: Player, player2: Player): Promise<MatchRecord | undefined> {
-    const reply = await this.write(createMatch(this.client, player1.token), 'creatematch');
+    const reply = await this.write(this.client.createMatch(player1.token), 'creatematch');
     if (reply?.status !== 200) return undefined;
-    const record = { id: Number(okJson<{ match_id: number }>(reply).match_id), player1, player2, joined: false, settled: true };
+    const record = { id: Number(okJson<ReplyOf<'createMatch'>>(reply).match_id), player1, player2, joined: false, settled: true };
     this.ledger.matches.set(record.id, record);
     return record;
   }
 
   private async join(match: MatchRecord): Promise<MatchRecord | undefined> {
-    const reply = await this.write(joinMatch(this.client, match.player2.token, match.id), 'joinmatch');
+    const reply = await this.write(this.client.joinMatch(match.player2.token, match.id), 'joinmatch');
     if (reply?.status === 200) match.joined = true;
     else match.settled = false;
     return match.joined ? match : undefined;
@@ -144,7 +142,7 @@ class Round {
   private async end(match: MatchRecord): Promise<void> {
     const [player1Score, player2Score] = [random(22), random(22)];
     this.endsInFlight += 1;
-    const reply = await this.write(endMatch(this.client, match.player2.token, match.id, player1Score, player2Score), 'endmatch');
+    const reply = await this.write(this.client.endMatch(match.player2.token, match.id, player1Score, player2Score), 'endmatch');
     this.endsInFlight -= 1;
     if (reply?.status === 200) {
       match.ended = { player1Score, player2Score };
@@ -163,7 +161,7 @@ class Round {
 
   private async befriend(player: Player, friend: Player): Promise<void> {
     // The same pair may meet twice: then the friendship is already there.
-    const reply = await this.write(addFriend(this.client, player.token, friend.uid), 'add_friend', [409]);
+    const reply = await this.write(this.client.addFriend(player.token, String(friend.uid)), 'add_friend', [409]);
     if (reply?.status === 200) this.ledger.friendships.push([player, friend]);
   }
 }
@@ -184,22 +182,22 @@ async function assertReplayEqualsStored(database: DatabaseTarget, ledger: Ledger
 }
 
 /** After a restart: everything acknowledged is there, and what was in flight is either whole or absent. */
-async function verify(client: Client, ledger: Ledger, database: DatabaseTarget): Promise<void> {
+async function verify(client: HttpClient, ledger: Ledger, database: DatabaseTarget): Promise<void> {
   for (const who of ledger.unsettledRegistrations.splice(0)) {
-    const session = await login(client, who);
+    const session = await client.login(who.email, who.password);
     if (session.status === 200) {
-      const token = okJson<{ uid: string }>(session).uid;
-      const { uid } = await profile(client, token);
+      const token = okJson<ReplyOf<'login'>>(session).uid;
+      const { uid } = await client.profile(token);
       ledger.players.set(uid, { ...who, uid, token });
     } else {
       // Not there at all, so the address must still be free.
-      assert.equal((await register(client, who)).status, 200, `registration of ${who.email} is half there: no login, address taken`);
+      assert.equal((await client.register(who.email, who.password, who.name)).status, 200, `registration of ${who.email} is half there: no login, address taken`);
     }
   }
   for (const who of ledger.withoutSession.splice(0)) {
-    const session = await login(client, who);
+    const session = await client.login(who.email, who.password);
     assert.equal(session.status, 200, `acknowledged registration of ${who.email} lost: ${session.text}`);
-    ledger.players.set(who.uid, { ...who, token: okJson<{ uid: string }>(session).uid });
+    ledger.players.set(who.uid, { ...who, token: okJson<ReplyOf<'login'>>(session).uid });
   }
 
   // Created, never joined for sure: the match must exist, so a new player can join it (or someone already did).
@@ -207,7 +205,7 @@ async function verify(client: Client, ledger: Ledger, database: DatabaseTarget):
   ledger.players.set(prober.uid, prober);
   for (const match of ledger.matches.values()) {
     if (match.joined) continue;
-    const probe = await joinMatch(client, prober.token, match.id);
+    const probe = await client.joinMatch(prober.token, match.id);
     assert.ok(match.settled ? probe.status === 200 : [200, 409].includes(probe.status), `acknowledged match ${match.id} lost: ${probe.status} ${probe.text}`);
     ledger.matches.delete(match.id);
   }
@@ -234,10 +232,10 @@ async function verify(client: Client, ledger: Ledger, database: DatabaseTarget):
       assert.equal(first.result, 'In progress', `match ${match.id} ended though nobody ended it`);
     }
   }
-  assertConsistent([...profiles.values()], await leaderboard(client));
+  assertConsistent([...profiles.values()], await client.leaderboard());
 
   for (const [player, friend] of ledger.friendships) {
-    assert.ok((await friends(client, player.token)).some((f) => f.uid === friend.uid), `acknowledged friendship ${player.name} → ${friend.name} lost`);
+    assert.ok((await client.friends(player.token)).some((f) => f.uid === friend.uid), `acknowledged friendship ${player.name} → ${friend.name} lost`);
   }
   await assertReplayEqualsStored(database, ledger);
 }
@@ -249,7 +247,7 @@ it('keeps every acknowledged write, and none by halves, across SIGKILLs in the m
   try {
     server = await startServerProcess(database.target);
     for (let round = 1; round <= rounds; round += 1) {
-      const writer: Client = new Client(server.baseUrl);
+      const writer: HttpClient = new HttpClient(server.url);
       const stream: Round = new Round(writer, ledger, server);
       await stream.run();
       writer.close();
@@ -257,7 +255,7 @@ it('keeps every acknowledged write, and none by halves, across SIGKILLs in the m
       t.diagnostic(`round ${round}: ${stream.acknowledged} writes acknowledged, ${stream.unanswered} unanswered at the kill`);
 
       server = await startServerProcess(database.target);
-      const checker = new Client(server.baseUrl);
+      const checker = new HttpClient(server.url);
       await verify(checker, ledger, database.target);
       checker.close();
     }

@@ -50,7 +50,7 @@ describe('clients hanging up in the middle of a body', () => {
   let port: number;
   before(async () => {
     s = await startOnFreshDatabase();
-    port = Number(new URL(s.server.baseUrl).port);
+    port = Number(new URL(s.server.url).port);
   });
   after(() => s?.close());
 

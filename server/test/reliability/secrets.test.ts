@@ -4,11 +4,10 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { okJson } from './support/http.js';
+import { okJson } from '@tavlo/testkit';
+import type { ReplyOf } from '@tavlo/contract';
 import { startOnFreshDatabase } from './support/serverProcess.js';
-import {
-  addFriend, createMatch, endMatch, friends, joinMatch, leaderboard, login, newMatch, newPlayer, profile, register,
-} from './support/api.js';
+import { newPlayer } from './support/api.js';
 
 /**
  * A token as sent, and the other spellings a careless store might use for its
@@ -33,31 +32,31 @@ it('keeps passwords and session tokens out of the database and the log', { timeo
   const secrets = { passwords: [] as string[], tokens: [] as string[] };
 
   const [alpha, bravo] = await Promise.all([newPlayer(client, 'alpha'), newPlayer(client, 'bravo')]);
-  const secondSession = okJson<{ uid: string }>(await login(client, alpha)).uid;
+  const secondSession = okJson<ReplyOf<'login'>>(await client.login(alpha.email, alpha.password)).uid;
   secrets.passwords.push(alpha.password, bravo.password);
   secrets.tokens.push(alpha.token, bravo.token, secondSession);
 
   // Every endpoint with a token, and the refusals.
-  const match = await newMatch(client, alpha);
-  okJson(await joinMatch(client, bravo.token, match));
-  assert.equal((await endMatch(client, alpha.token, match, 3, 11)).status, 403);
-  okJson(await endMatch(client, bravo.token, match, 3, 11));
-  assert.equal((await endMatch(client, bravo.token, match, 4, 11)).status, 409);
-  okJson(await addFriend(client, alpha.token, bravo.uid));
-  assert.equal((await addFriend(client, alpha.token, bravo.uid)).status, 409);
-  await friends(client, alpha.token);
-  await profile(client, secondSession);
-  await leaderboard(client);
-  assert.equal((await createMatch(client, secondSession)).status, 200);
+  const match = await client.newMatch(alpha.token);
+  okJson(await client.joinMatch(bravo.token, match));
+  assert.equal((await client.endMatch(alpha.token, match, 3, 11)).status, 403);
+  okJson(await client.endMatch(bravo.token, match, 3, 11));
+  assert.equal((await client.endMatch(bravo.token, match, 4, 11)).status, 409);
+  okJson(await client.addFriend(alpha.token, String(bravo.uid)));
+  assert.equal((await client.addFriend(alpha.token, String(bravo.uid))).status, 409);
+  await client.friends(alpha.token);
+  await client.profile(secondSession);
+  await client.leaderboard();
+  assert.equal((await client.createMatch(secondSession)).status, 200);
 
   // Secrets in requests that fail: a wrong password, a taken e-mail, bodies that break validation or parsing.
   const wrongPassword = `wrong-${randomBytes(12).toString('hex')}`;
   const otherPassword = `other-${randomBytes(12).toString('hex')}`;
   const brokenPassword = `broken-${randomBytes(12).toString('hex')}`;
   secrets.passwords.push(wrongPassword, otherPassword, brokenPassword);
-  assert.equal((await login(client, { email: alpha.email, password: wrongPassword })).status, 401);
-  assert.equal((await register(client, { ...alpha, password: otherPassword })).status, 409);
-  assert.equal((await register(client, { email: 'fresh@example.test', password: otherPassword, name: '' })).status, 400);
+  assert.equal((await client.login(alpha.email, wrongPassword)).status, 401);
+  assert.equal((await client.register(alpha.email, otherPassword, alpha.name)).status, 409);
+  assert.equal((await client.register('fresh@example.test', otherPassword, '')).status, 400);
   assert.equal((await client.post('/login', { email: alpha.email, password: 12345678, token: alpha.token })).status, 400);
   const broken = await client.send({
     method: 'POST', path: '/login', headers: { 'content-type': 'application/json' },

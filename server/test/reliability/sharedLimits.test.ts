@@ -4,9 +4,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshDatabase, testEngine } from '../helpers/database.js';
-import { Client } from './support/http.js';
+import { HttpClient } from '@tavlo/testkit';
 import { startServerProcess, type ServerProcess } from './support/serverProcess.js';
-import { login, newPlayer } from './support/api.js';
+import { newPlayer } from './support/api.js';
 
 const guesses = 60;
 const limit = 10;
@@ -21,21 +21,21 @@ describe('two server processes on one PostgreSQL database', { skip: testEngine =
     it(`check no more than ${limit} passwords between them in a burst of parallel guesses ${what}`, { timeout: 60_000 }, async () => {
       const database = await freshDatabase();
       const servers: ServerProcess[] = [];
-      const clients: Client[] = [];
+      const clients: HttpClient[] = [];
       try {
         // One after the other, so that the first has migrated the database when the second starts.
         for (let i = 0; i < 2; i++) {
           servers.push(await startServerProcess(database.target, env));
-          clients.push(new Client(servers[i]!.baseUrl));
+          clients.push(new HttpClient(servers[i]!.url));
         }
         const target = await newPlayer(clients[0]!, 'target');
         const replies = await Promise.all(
-          Array.from({ length: guesses }, (_, i) => login(clients[i % 2]!, { email: email(i, target.email), password: `guess-${i}` })),
+          Array.from({ length: guesses }, (_, i) => clients[i % 2]!.login(email(i, target.email), `guess-${i}`)),
         );
         const checked = replies.filter((reply) => reply.status === 401).length;
         assert.deepEqual([checked, replies.length - checked], [limit, guesses - limit]);
         for (const reply of replies) if (reply.status !== 401) assert.equal(reply.status, 429, reply.text);
-        for (const client of clients) assert.equal((await login(client, target)).status, 429, 'the right password is let in');
+        for (const client of clients) assert.equal((await client.login(target.email, target.password)).status, 429, 'the right password is let in');
       } finally {
         for (const client of clients) client.close();
         await Promise.all(servers.map((server) => server.stop()));

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { ReplyOf } from '@tavlo/contract';
 import { createMatch, randomMatchId } from '../../src/matches/create-match.js';
 import { ok } from '../helpers/api.js';
 import { startServer } from '../helpers/app.js';
@@ -9,7 +10,7 @@ describe('/creatematch', () => {
     const { api } = await startServer(t);
     const ann = await api.newPlayer();
     const ids: number[] = [];
-    for (let i = 0; i < 20; i++) ids.push(ok<{ match_id: number }>(await api.createMatch(ann.token)).match_id);
+    for (let i = 0; i < 20; i++) ids.push(ok<ReplyOf<'createMatch'>>(await api.createMatch(ann.token)).match_id);
     for (const id of ids) assert.ok(Number.isInteger(id) && id >= 100000 && id <= 999999, `${id}`);
     assert.equal(new Set(ids).size, ids.length);
     const steps = new Set(ids.slice(1).map((id, i) => id - ids[i]!));

@@ -16,7 +16,7 @@ describe('/endmatch', () => {
       player1_elo_change: 16,
       player2_elo_change: -16,
     });
-    assert.deepEqual([(await api.profile(ann)).elo, (await api.profile(bob)).elo], [16, -16]);
+    assert.deepEqual([(await api.profile(ann.token)).elo, (await api.profile(bob.token)).elo], [16, -16]);
     assert.deepEqual(
       (await api.leaderboard()).map((entry) => [entry.player_name, entry.elo_rating]),
       [['Ann', 16], ['Bob', -16]],
@@ -30,13 +30,13 @@ describe('/endmatch', () => {
     const first = ok(await api.endMatch(bob.token, matchId, 3, 11));
     assert.deepEqual(ok(await api.endMatch(bob.token, matchId, 3, 11)), first);
     assertFailure(await api.endMatch(bob.token, matchId, 11, 3), 409, /already ended 3 to 11/);
-    assert.deepEqual([(await api.profile(ann)).elo, (await api.profile(bob)).elo], [-16, 16]);
+    assert.deepEqual([(await api.profile(ann.token)).elo, (await api.profile(bob.token)).elo], [-16, 16]);
   });
 
   it('checks the body, then the token, then the match, then the caller', async (t) => {
     const { api } = await startServer(t);
     const [ann, bob, cid] = [await api.newPlayer(), await api.newPlayer(), await api.newPlayer()];
-    const open = await api.newMatch(ann);
+    const open = await api.newMatch(ann.token);
     const joined = await api.joinedMatch(ann, bob);
     const body = (matchId: unknown, player1Score: unknown, player2Score: unknown, token?: string) => ({
       match_id: matchId,
@@ -61,7 +61,7 @@ describe('/endmatch', () => {
       await t.test(why, async () => assertFailure(await api.post('/endmatch', payload), status, sentence));
     }
     // None of the refusals ended anything.
-    assert.equal((await api.profile(bob)).matches[0]!.result, 'In progress');
+    assert.equal((await api.profile(bob.token)).matches[0]!.result, 'In progress');
     ok(await api.endMatch(bob.token, joined, 0, 9999));
   });
 
@@ -75,7 +75,7 @@ describe('/endmatch', () => {
     assert.equal(accepted.size, 1);
     assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [...Array(10).fill(200), ...Array(10).fill(409)]);
     const annWon = accepted.has('11:7');
-    assert.deepEqual([(await api.profile(ann)).elo, (await api.profile(bob)).elo], annWon ? [16, -16] : [-16, 16]);
+    assert.deepEqual([(await api.profile(ann.token)).elo, (await api.profile(bob.token)).elo], annWon ? [16, -16] : [-16, 16]);
   });
 
   it('ends many matches of the same players at once, amid friend requests, each applied once and in some order', async (t) => {
@@ -85,7 +85,7 @@ describe('/endmatch', () => {
     const matchIds = await Promise.all(pairs.map(([creator, joiner]) => api.joinedMatch(creator, joiner)));
     const replies = await Promise.all([
       ...pairs.map(([, joiner], i) => api.endMatch(joiner.token, matchIds[i]!, i % 3, 2)),
-      ...pairs.map(([creator, joiner]) => api.addFriend(creator, String(joiner.uid))),
+      ...pairs.map(([creator, joiner]) => api.addFriend(creator.token, String(joiner.uid))),
     ]);
     for (const reply of replies) assert.equal(reply.statusCode, 200, reply.body);
     const audit = await auditRatings(app.db);

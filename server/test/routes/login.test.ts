@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { ReplyOf } from '@tavlo/contract';
 import { assertFailure, ok, statusCounts } from '../helpers/api.js';
 import { startServer, type TestApp } from '../helpers/app.js';
 
@@ -19,9 +20,9 @@ function countPasswordChecks(app: TestApp): { checked: number } {
 describe('/login', () => {
   it('answers with a new random session token in "uid", which is not the UID', async (t) => {
     const { api } = await startServer(t);
-    const uid = ok<{ uid: string }>(await api.register('ann@example.test', 'password1', 'Ann')).uid;
-    const first = ok<{ uid: string }>(await api.login('ann@example.test', 'password1')).uid;
-    const second = ok<{ uid: string }>(await api.login(' ANN@example.test ', 'password1')).uid;
+    const uid = ok<ReplyOf<'register'>>(await api.register('ann@example.test', 'password1', 'Ann')).uid;
+    const first = ok<ReplyOf<'login'>>(await api.login('ann@example.test', 'password1')).uid;
+    const second = ok<ReplyOf<'login'>>(await api.login(' ANN@example.test ', 'password1')).uid;
     // At least 128 bits of URL-safe base64.
     assert.match(first, /^[A-Za-z0-9_-]{22,}$/);
     assert.notEqual(first, second);

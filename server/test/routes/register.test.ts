@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { ReplyOf } from '@tavlo/contract';
 import { assertFailure, ok, type Api } from '../helpers/api.js';
 import { startServer } from '../helpers/app.js';
 
 async function loginToken(api: Api): Promise<string> {
-  return ok<{ uid: string }>(await api.login('ann@example.test', 'password1')).uid;
+  return ok<ReplyOf<'login'>>(await api.login('ann@example.test', 'password1')).uid;
 }
 
 describe('/register', () => {
   it('creates an account and answers with the new UID as text, without logging in', async (t) => {
     const { api } = await startServer(t);
-    const first = ok<{ uid: string }>(await api.register('ann@example.test', 'password1', 'Ann'));
-    const second = ok<{ uid: string }>(await api.register('bob@example.test', 'password2', 'Bob'));
+    const first = ok<ReplyOf<'register'>>(await api.register('ann@example.test', 'password1', 'Ann'));
+    const second = ok<ReplyOf<'register'>>(await api.register('bob@example.test', 'password2', 'Bob'));
     assert.match(first.uid, /^\d+$/);
     assert.notEqual(first.uid, second.uid);
     // What it returns is the public UID, not a login token.
@@ -22,8 +23,8 @@ describe('/register', () => {
     const { api } = await startServer(t);
     ok(await api.register('  Ann@Example.TEST ', 'password1', '  Ann  '));
     assertFailure(await api.register('ann@example.test', 'password2', 'Other Ann'), 409, /already exists/);
-    const token = ok<{ uid: string }>(await api.login('ANN@example.test', 'password1')).uid;
-    const profile = ok<{ name: string }>(await api.post('/getprofile', { token }));
+    const token = ok<ReplyOf<'login'>>(await api.login('ANN@example.test', 'password1')).uid;
+    const profile = ok<ReplyOf<'getProfile'>>(await api.post('/getprofile', { token }));
     assert.equal(profile.name, 'Ann');
   });
 
@@ -77,7 +78,7 @@ describe('/register', () => {
       const { api } = await startServer(t);
       const reply = await api.register('ann@example.test', 'password1', name);
       if (refusal) assertFailure(reply, 400, refusal);
-      else assert.equal(ok<{ name: string }>(await api.post('/getprofile', { token: await loginToken(api) })).name, name);
+      else assert.equal(ok<ReplyOf<'getProfile'>>(await api.post('/getprofile', { token: await loginToken(api) })).name, name);
     });
   }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { ReplyOf } from '@tavlo/contract';
 import { ok } from '../helpers/api.js';
 import { startServer } from '../helpers/app.js';
 
@@ -11,7 +12,7 @@ describe('/version', () => {
 
   it("defaults to the checkout's commit, or null outside a git checkout", async (t) => {
     const { api } = await startServer(t);
-    const { backend, frontend } = ok<{ backend: string | null; frontend: string | null }>(await api.get('/version'));
+    const { backend, frontend } = ok<ReplyOf<'version'>>(await api.get('/version'));
     assert.equal(backend, frontend);
     if (backend !== null) assert.match(backend, /^[0-9a-f]{40}$/);
   });

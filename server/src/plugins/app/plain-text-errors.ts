@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { Paths } from '@tavlo/contract';
 import { DatabaseUnavailableError } from '../../db/unavailable.js';
 import { BODY_LIMIT_BYTES } from '../../http/limits.js';
 import { describeValidationError, type ValidationError } from '../../http/validation-messages.js';
@@ -93,7 +94,7 @@ export default fp(
 function wantsWebAppPage(request: FastifyRequest, path: string): boolean {
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&
-    !path.startsWith('/assets/') &&
+    !path.startsWith(Paths.assets) &&
     (request.headers.accept ?? '').includes('text/html')
   );
 }

@@ -1,7 +1,7 @@
-// The endpoints as the app calls them, and the players the tests make.
+// The players the tests make; the endpoints are the client's own (HttpClient).
 import { randomBytes } from 'node:crypto';
-import type { LeaderboardEntry, Player, Profile } from '../../helpers/api.js';
-import { type Client, type Reply, okJson } from './http.js';
+import type { HttpClient } from '@tavlo/testkit';
+import type { Player } from '../../helpers/api.js';
 
 export type { LeaderboardEntry, Player, Profile } from '../../helpers/api.js';
 
@@ -13,40 +13,8 @@ export function newIdentity(tag = 'player'): Identity {
   return { email: `${tag}-${unique}@example.test`, password: `pw-${randomBytes(12).toString('hex')}`, name: `${tag} ${unique}` };
 }
 
-export const register = (client: Client, who: Identity): Promise<Reply> =>
-  client.post('/register', { email: who.email, password: who.password, display_name: who.name });
-
-export const login = (client: Client, who: Pick<Identity, 'email' | 'password'>): Promise<Reply> =>
-  client.post('/login', { email: who.email, password: who.password });
-
-export async function newPlayer(client: Client, tag?: string): Promise<Player> {
+/** A registered, logged-in player. */
+export async function newPlayer(client: HttpClient, tag?: string): Promise<Player> {
   const who = newIdentity(tag);
-  const uid = Number(okJson<{ uid: string }>(await register(client, who)).uid);
-  const token = okJson<{ uid: string }>(await login(client, who)).uid;
-  return { ...who, uid, token };
-}
-
-export const createMatch = (client: Client, token: string): Promise<Reply> => client.post('/creatematch', { token });
-
-export const joinMatch = (client: Client, token: string, matchId: number): Promise<Reply> =>
-  client.post('/joinmatch', { token, match_id: matchId });
-
-export const endMatch = (client: Client, token: string, matchId: number, player1Score: number, player2Score: number): Promise<Reply> =>
-  client.post('/endmatch', { match_id: matchId, player1_score: player1Score, player2_score: player2Score, token });
-
-export const addFriend = (client: Client, token: string, friendUid: number | string): Promise<Reply> =>
-  client.post('/add_friend', { token, friend_uid: String(friendUid) });
-
-export const profile = async (client: Client, token: string): Promise<Profile> =>
-  okJson<Profile>(await client.post('/getprofile', { token }));
-
-export const friends = async (client: Client, token: string): Promise<{ name: string; uid: number }[]> =>
-  okJson<{ friends: { name: string; uid: number }[] }>(await client.post('/get_friends', { token })).friends;
-
-export const leaderboard = async (client: Client): Promise<LeaderboardEntry[]> =>
-  okJson<LeaderboardEntry[]>(await client.get('/leaderboards'));
-
-/** A new open match of `creator`, its ID as the integer the joiner types. */
-export async function newMatch(client: Client, creator: Player): Promise<number> {
-  return Number(okJson<{ match_id: number | string }>(await createMatch(client, creator.token)).match_id);
+  return { ...who, ...(await client.signUp(who.email, who.password, who.name)) };
 }

@@ -3,7 +3,7 @@
 // members of the wrong type, huge numbers, deep nesting, oversize bodies, odd
 // content types and charsets, and SQL and path tricks in every string.
 import fc from 'fast-check';
-import type { RawRequest } from './http.js';
+import type { RawRequest } from '@tavlo/testkit';
 
 /** The largest body the server reads. */
 export const bodyLimit = 16 * 1024;

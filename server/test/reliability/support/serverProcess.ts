@@ -1,77 +1,24 @@
-// Runs the real server entry as a child process, the way it runs in
-// production, so the tests can kill it, restart it on the same database and
-// read everything it writes to stdout and stderr.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+// Runs the real server entry as a child process on a database of the tests,
+// so that they can kill it, restart it on the same database and read
+// everything it writes to stdout and stderr.
 import { fileURLToPath } from 'node:url';
-import { once } from 'node:events';
+import {
+  HttpClient, freePort, runToExit, serverEntry, startServerProcess as startProcess, type Output, type RunningProcess,
+} from '@tavlo/testkit';
 import type { DatabaseTarget } from '../../../src/db/target.js';
-import { freshDatabase, type TestDatabase } from '../../helpers/database.js';
-import { RAISED_LIMITS } from '../../helpers/limits.js';
-import { Client } from './http.js';
+import { databaseUrl, freshDatabase, type TestDatabase } from '../../helpers/database.js';
 
 const serverDir = fileURLToPath(new URL('../../../', import.meta.url));
-const entry = fileURLToPath(new URL('../../../src/server.ts', import.meta.url));
 const startTimeoutMs = 30_000;
 
-export interface ServerProcess {
-  baseUrl: string;
-  pid: number;
-  /** Everything the server has written to stdout and stderr so far. */
-  output(): string;
-  /** SIGKILL: no draining, no closing, as a crash or an out-of-memory kill ends it (the OS keeps what was written). */
-  kill(): Promise<void>;
-  /** SIGTERM, waiting for the clean shutdown. */
-  stop(): Promise<void>;
-}
-
-const running = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const child of running) child.kill('SIGKILL');
-});
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const address = probe.address();
-  probe.close();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
+export type ServerProcess = RunningProcess;
 
 /**
  * Starts `node server.ts` on the database; `env` adds settings as the environment gives them.
  * The limits of registrations, match creations and failed joins are raised unless it sets them.
  */
-export async function startServerProcess(database: DatabaseTarget, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const databaseUrl = database.engine === 'sqlite' ? database.file : database.url;
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: serverDir,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...RAISED_LIMITS, ...env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  const exited = once(child, 'exit').then(() => running.delete(child));
-
-  const end = async (signal: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-    await exited;
-  };
-
-  await waitUntilAnswering(baseUrl, child, () => output);
-  return { baseUrl, pid: child.pid!, output: () => output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
-}
-
-export interface Exit {
-  code: number | null;
-  stdout: string;
-  stderr: string;
+export function startServerProcess(database: DatabaseTarget, env: Record<string, string> = {}): Promise<ServerProcess> {
+  return startProcess({ databaseUrl: databaseUrl(database), cwd: serverDir, env: { LOG_LEVEL: 'warn', ...env }, startTimeoutMs });
 }
 
 /**
@@ -79,48 +26,19 @@ export interface Exit {
  * exit; one that starts serving instead is killed after the start timeout.
  * `env` may set anything, PORT and HOST included.
  */
-export async function runUntilExit(env: Record<string, string>): Promise<Exit> {
+export async function runUntilExit(env: Record<string, string>): Promise<Output> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  return runToExit([serverEntry], {
     cwd: serverDir,
-    env: { ...process.env, LOG_LEVEL: 'warn', PORT: String(port), HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { LOG_LEVEL: 'warn', PORT: String(port), HOST: '127.0.0.1', ...env },
+    timeoutMs: startTimeoutMs,
   });
-  running.add(child);
-  const exit = { stdout: '', stderr: '' };
-  child.stdout!.on('data', (chunk: Buffer) => (exit.stdout += chunk.toString('utf8')));
-  child.stderr!.on('data', (chunk: Buffer) => (exit.stderr += chunk.toString('utf8')));
-  const serving = setTimeout(() => child.kill('SIGKILL'), startTimeoutMs);
-  // "close" rather than "exit": by then everything written has been read.
-  const [code] = (await once(child, 'close')) as [number | null];
-  clearTimeout(serving);
-  running.delete(child);
-  return { code, ...exit };
-}
-
-async function waitUntilAnswering(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + startTimeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`server exited (${child.exitCode ?? child.signalCode}) before answering:\n${output()}`);
-    }
-    try {
-      const reply = await fetch(`${baseUrl}/version`);
-      await reply.arrayBuffer();
-      if (reply.status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`server did not answer within ${startTimeoutMs} ms:\n${output()}`);
 }
 
 export interface FreshServer {
   database: TestDatabase;
   server: ServerProcess;
-  client: Client;
+  client: HttpClient;
   /** Stops the server and drops its database. */
   close(): Promise<void>;
 }
@@ -135,7 +53,7 @@ export async function startOnFreshDatabase(env: Record<string, string> = {}): Pr
     await database.drop();
     throw error;
   }
-  const client = new Client(server.baseUrl);
+  const client = new HttpClient(server.url);
   return {
     database, server, client,
     async close() {

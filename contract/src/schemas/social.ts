@@ -23,3 +23,5 @@ export const AddFriendBody = Type.Object({
 export const AddFriendReply = Friend;
 
 export type LeaderboardReply = Static<typeof LeaderboardReply>;
+export type LeaderboardEntry = Static<typeof LeaderboardEntry>;
+export type Friend = Static<typeof Friend>;

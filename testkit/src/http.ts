@@ -2,6 +2,7 @@
 // what fetch refuses or rewrites (any method, raw bytes, paths with "..",
 // backslashes and percent escapes kept exactly as written).
 import { Agent, request as httpRequest } from 'node:http';
+import { EndpointClient } from './client.js';
 
 export interface RawRequest {
   method?: string;
@@ -12,26 +13,27 @@ export interface RawRequest {
   chunked?: boolean;
 }
 
-export interface Reply {
+export interface HttpReply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
   text: string;
 }
 
-export class Client {
+export class HttpClient extends EndpointClient<HttpReply> {
   private readonly agent = new Agent({ keepAlive: true, maxSockets: 64 });
   private readonly host: string;
   private readonly port: number;
 
   constructor(baseUrl: string) {
+    super();
     const url = new URL(baseUrl);
     this.host = url.hostname;
     this.port = Number(url.port);
   }
 
   /** Sends on a kept-alive connection, or with `alone` on a connection of its own that closes after the reply. */
-  send({ method = 'GET', path, headers = {}, body, chunked = false }: RawRequest, { alone = false } = {}): Promise<Reply> {
+  send({ method = 'GET', path, headers = {}, body, chunked = false }: RawRequest, { alone = false } = {}): Promise<HttpReply> {
     return new Promise((resolve, reject) => {
       const agent = alone ? false : this.agent;
       const req = httpRequest({ host: this.host, port: this.port, method, path, headers, agent }, (res) => {
@@ -55,7 +57,7 @@ export class Client {
   }
 
   /** POSTs `body` as the app does: compact JSON, UTF-8, with the charset named. */
-  post(path: string, body: unknown): Promise<Reply> {
+  override post(path: string, body: unknown): Promise<HttpReply> {
     return this.send({
       method: 'POST',
       path,
@@ -64,8 +66,12 @@ export class Client {
     });
   }
 
-  get(path: string): Promise<Reply> {
+  override get(path: string): Promise<HttpReply> {
     return this.send({ method: 'GET', path });
+  }
+
+  override ok<T>(reply: HttpReply): T {
+    return okJson<T>(reply);
   }
 
   close(): void {
@@ -74,7 +80,7 @@ export class Client {
 }
 
 /** The JSON of a 200 reply; anything else fails with the status and body, to show what the server said. */
-export function okJson<T>(reply: Reply): T {
+export function okJson<T>(reply: HttpReply): T {
   if (reply.status !== 200) throw new Error(`expected 200, got ${reply.status}: ${reply.text}`);
   return JSON.parse(reply.text) as T;
 }

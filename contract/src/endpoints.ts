@@ -1,0 +1,33 @@
+import type { Static, TSchema } from 'typebox';
+import { LoginBody, LoginReply, ProfileBody, ProfileReply, RegisterBody, RegisterReply } from './schemas/accounts.js';
+import { CreateMatchBody, CreateMatchReply, EndMatchBody, EndMatchReply, JoinMatchBody, JoinMatchReply } from './schemas/matches.js';
+import { AddFriendBody, AddFriendReply, FriendsBody, FriendsReply, LeaderboardReply } from './schemas/social.js';
+import { VersionReply } from './schemas/version.js';
+import { Paths } from './paths.js';
+
+interface Endpoint {
+  method: 'GET' | 'POST';
+  path: string;
+  /** Absent for a GET, which carries no body. */
+  body?: TSchema;
+  reply: TSchema;
+}
+
+/** Every JSON endpoint the app calls: its method, path, body and 200 reply. */
+export const Endpoints = {
+  register: { method: 'POST', path: Paths.register, body: RegisterBody, reply: RegisterReply },
+  login: { method: 'POST', path: Paths.login, body: LoginBody, reply: LoginReply },
+  getProfile: { method: 'POST', path: Paths.getProfile, body: ProfileBody, reply: ProfileReply },
+  createMatch: { method: 'POST', path: Paths.createMatch, body: CreateMatchBody, reply: CreateMatchReply },
+  joinMatch: { method: 'POST', path: Paths.joinMatch, body: JoinMatchBody, reply: JoinMatchReply },
+  endMatch: { method: 'POST', path: Paths.endMatch, body: EndMatchBody, reply: EndMatchReply },
+  leaderboards: { method: 'GET', path: Paths.leaderboards, reply: LeaderboardReply },
+  getFriends: { method: 'POST', path: Paths.getFriends, body: FriendsBody, reply: FriendsReply },
+  addFriend: { method: 'POST', path: Paths.addFriend, body: AddFriendBody, reply: AddFriendReply },
+  version: { method: 'GET', path: Paths.version, reply: VersionReply },
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof Endpoints;
+
+/** What a 200 reply of an endpoint holds. */
+export type ReplyOf<Name extends EndpointName> = Static<(typeof Endpoints)[Name]['reply']>;

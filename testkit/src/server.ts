@@ -1,0 +1,30 @@
+import { join } from 'node:path';
+import { repoRoot, startProcess, type ProcessOptions, type RunningProcess } from './processes.js';
+
+/** The server's entry, run from its sources. */
+export const serverEntry = join(repoRoot, 'server', 'src', 'server.ts');
+
+/**
+ * Every test's players register, create and join from one client address:
+ * loopback, or app.inject()'s. These limits are raised so that only the tests
+ * of the limits, which set them lower, meet them.
+ */
+export const RAISED_LIMITS: Record<string, string> = {
+  REGISTRATION_LIMIT_PER_ADDRESS: '1000000',
+  FAILED_JOIN_LIMIT_PER_PLAYER: '1000000',
+  FAILED_JOIN_LIMIT_PER_ADDRESS: '1000000',
+  MATCH_CREATION_LIMIT_PER_PLAYER: '1000000',
+};
+
+export interface ServerOptions extends Partial<Omit<ProcessOptions, 'args' | 'readyPath'>> {
+  /** DATABASE_URL: an SQLite file or a PostgreSQL address. */
+  databaseUrl: string;
+}
+
+/**
+ * The real server entry on a free loopback port; `env` adds settings as the
+ * environment gives them. The limits above are raised unless it sets them.
+ */
+export function startServerProcess({ databaseUrl, env = {}, name = 'the server', ...options }: ServerOptions): Promise<RunningProcess> {
+  return startProcess({ ...options, name, args: [serverEntry], env: { ...RAISED_LIMITS, ...env, DATABASE_URL: databaseUrl } });
+}
