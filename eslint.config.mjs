@@ -17,7 +17,7 @@ const appConfig = expo.map((config) => ({
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', 'app/.expo/', 'e2e/artifacts/', 'bench/RESULTS.md'] },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'contract/**/*.ts', 'testkit/**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       globals: globals.node,
@@ -25,6 +25,8 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Fastify plugins and hooks, and the Kysely driver's methods, are async by their interfaces, awaiting or not.
+      '@typescript-eslint/require-await': 'off',
       // node:test's describe and it return promises that the runner itself awaits.
       '@typescript-eslint/no-floating-promises': [
         'error',
@@ -38,6 +40,11 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // jest.mock factories are hoisted above the imports, so they require what they use.
+    files: ['app/jest.setup.ts', 'app/**/__tests__/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['**/*.{js,mjs,cjs}'],

@@ -42,7 +42,7 @@ function machine(): string {
 
 /** Other work on the machine shows in every figure; the one-minute load average tells how much there was. */
 function load(): string {
-  return loadavg()[0]!.toFixed(1);
+  return loadavg()[0].toFixed(1);
 }
 
 function report(rows: Row[], seconds: number, loadAtStart: string): string {

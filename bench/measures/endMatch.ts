@@ -35,11 +35,11 @@ async function endEveryMatch(target: DatabaseTarget, baselineTarget: DatabaseTar
   const tokens: string[] = [];
   const server = await withService(startTavloServer({ databaseUrl }), async ({ url }) => {
     for (let i = 0; i < plan.scorers; i++) tokens.push(await logIn(url, i));
-    const bodies = openMatches.map(({ matchId, player2Index }, i) => body(matchId, i, tokens[player2Index]!));
+    const bodies = openMatches.map(({ matchId, player2Index }, i) => body(matchId, i, tokens[player2Index]));
     return runLoad({ url, method: 'POST', path: Paths.endMatch, connections, bodies });
   });
   // The same bodies, but for the baseline's match IDs.
-  const bodies = openMatches.map(({ player2Index }, i) => body(i + 1, i, tokens[player2Index]!));
+  const bodies = openMatches.map(({ player2Index }, i) => body(i + 1, i, tokens[player2Index]));
   const baseline = await withService(startTransactionBaseline(baselineTarget, plan.openMatches), ({ url }) =>
     runLoad({ url, method: 'POST', path: Paths.endMatch, connections, bodies }));
   return { server, baseline };

@@ -157,7 +157,7 @@ export async function measureWebApp(ctx: BenchContext): Promise<Row[]> {
   try {
     webRoot = await ctx.webRoot();
   } catch (error) {
-    return [bundleItem, loginItem, rowsItem].map((item, i) => failed(item, [bundleGoal, loginGoal, rowsGoal][i]!, error));
+    return [bundleItem, loginItem, rowsItem].map((item, i) => failed(item, [bundleGoal, loginGoal, rowsGoal][i], error));
   }
   const rows = [bundleRow(webRoot)];
   const server = startTavloServer({ databaseUrl: ctx.league.databaseUrl, webRoot });

@@ -50,8 +50,8 @@ function cell(text: string): string {
 /** A Markdown table, padded so that it also reads well in a terminal. */
 export function renderTable(rows: Row[]): string {
   const cells = rows.map((row) => columns.map(([, read]) => cell(read(row))));
-  const widths = columns.map(([title], i) => Math.max(title.length, ...cells.map((line) => line[i]!.length)));
-  const line = (texts: string[]) => `| ${texts.map((text, i) => text.padEnd(widths[i]!)).join(' | ')} |`;
+  const widths = columns.map(([title], i) => Math.max(title.length, ...cells.map((line) => line[i].length)));
+  const line = (texts: string[]) => `| ${texts.map((text, i) => text.padEnd(widths[i])).join(' | ')} |`;
   return [
     line(columns.map(([title]) => title)),
     line(widths.map((width) => '-'.repeat(width))),

@@ -82,9 +82,9 @@ function playLeague(plan: SeedPlan, random: () => number): { matches: EndedMatch
     const player1Wins = random() < 0.5;
     const score1 = draw ? 10 : player1Wins ? 11 : loser;
     const score2 = draw ? 10 : player1Wins ? loser : 11;
-    const change = ratingChange(ratings[player1]!, ratings[player2]!, score1, score2);
-    ratings[player1]! += change;
-    ratings[player2]! -= change;
+    const change = ratingChange(ratings[player1], ratings[player2], score1, score2);
+    ratings[player1] += change;
+    ratings[player2] -= change;
     matches.push({ player1, player2, score1, score2, change });
   }
   return { matches, ratings };
@@ -110,8 +110,8 @@ async function insertEndedMatches(db: Db, matches: EndedMatch[], ids: number[], 
   const at = (i: number) => start + i * 1000;
   const matchRows = matches.map((match, i) => ({
     id: firstMatchId + i,
-    player1_id: ids[match.player1]!,
-    player2_id: ids[match.player2]!,
+    player1_id: ids[match.player1],
+    player2_id: ids[match.player2],
     created_at: at(i),
     joined_at: at(i) + 100,
   }));
@@ -137,7 +137,7 @@ async function insertOpenMatches(db: Db, plan: SeedPlan, ids: number[], random: 
     while (player1Index === player2Index) player1Index = Math.floor(random() * plan.players);
     const matchId = firstMatchId + plan.endedMatches + i;
     open.push({ matchId, player2Index });
-    rows.push({ id: matchId, player1_id: ids[player1Index]!, player2_id: ids[player2Index]!, created_at: now - 60_000, joined_at: now - 30_000 });
+    rows.push({ id: matchId, player1_id: ids[player1Index], player2_id: ids[player2Index], created_at: now - 60_000, joined_at: now - 30_000 });
   }
   for (const chunk of chunks(rows)) await db.insertInto('matches').values(chunk).execute();
   return open;

@@ -22,7 +22,7 @@ export async function webAppBuild(workDir: string): Promise<string> {
   let output = '';
   build.stdout.on('data', (chunk: Buffer) => (output = (output + chunk.toString('utf8')).slice(-5000)));
   build.stderr.on('data', (chunk: Buffer) => (output = (output + chunk.toString('utf8')).slice(-5000)));
-  const [code] = await once(build, 'exit');
+  const [code] = (await once(build, 'exit')) as [number | null];
   if (code !== 0) throw new Error(`web build failed (${code}): ${output.trim()}`);
   return outputDir;
 }

@@ -91,12 +91,12 @@ describe('the token on the web', () => {
       const database = await new Promise<IDBDatabase>((resolve, reject) => {
         const opening = indexedDB.open('tavlo');
         opening.onsuccess = () => resolve(opening.result);
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => reject(opening.error ?? new Error('IndexedDB did not open'));
       });
       const entries = await new Promise<unknown[]>((resolve, reject) => {
         const all = database.transaction('credentials').objectStore('credentials').getAll();
         all.onsuccess = () => resolve(all.result);
-        all.onerror = () => reject(all.error);
+        all.onerror = () => reject(all.error ?? new Error('IndexedDB did not read'));
       });
       database.close();
       return {
@@ -122,7 +122,7 @@ describe('the token on the web', () => {
       const database = await new Promise<IDBDatabase>((resolve, reject) => {
         const opening = indexedDB.open('tavlo');
         opening.onsuccess = () => resolve(opening.result);
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => reject(opening.error ?? new Error('IndexedDB did not open'));
       });
       await new Promise<void>((resolve, reject) => {
         const transaction = database.transaction('credentials', 'readwrite');
@@ -135,7 +135,7 @@ describe('the token on the web', () => {
           store.put({ iv: sealed.iv, ciphertext: bytes.buffer }, 'token');
         };
         transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
+        transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB did not write'));
       });
       database.close();
     });

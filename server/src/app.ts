@@ -52,7 +52,7 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
     // Fastify sets the server's request timeout from its own option after creating it (to 0, none, by default).
     requestTimeout: settings.requestTimeoutMs,
     // What Fastify refuses before routing, such as "/%zz", is answered in plain text too.
-    frameworkErrors: (_error, _request, reply) => sendPlainText(reply, 400, 'This address is not valid.'),
+    frameworkErrors: (_error, _request, reply) => void sendPlainText(reply, 400, 'This address is not valid.'),
     clientErrorHandler: answerUnreadableRequest,
     // During shutdown, requests that arrive on connections still open are served, marked as the last on them,
     // rather than refused with Fastify's JSON 503.

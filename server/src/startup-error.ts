@@ -10,6 +10,6 @@ export class StartupError extends Error {
 export function reasonOf(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   // Node reports a connection refused on every address of a name as an AggregateError without a message.
-  const reason = error.message || String((error as { code?: unknown }).code ?? error.name);
+  const reason = error.message || ((error as { code?: string }).code ?? error.name);
   return reason.replace(/[.\s]+$/, '');
 }

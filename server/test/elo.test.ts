@@ -17,7 +17,7 @@ describe('ratingChange', () => {
   ];
   for (const { ratings, scores, change, why } of cases) {
     it(`${why}: ${ratings.join(' vs ')}, ${scores.join('–')} gives ${change}`, () => {
-      assert.equal(ratingChange(ratings[0]!, ratings[1]!, scores[0]!, scores[1]!), change);
+      assert.equal(ratingChange(ratings[0], ratings[1], scores[0], scores[1]), change);
     });
   }
 

@@ -27,7 +27,7 @@ function policy(headers: Headers): Map<string, string[]> {
   return new Map(
     String(value).split(';').map((directive) => {
       const [name, ...sources] = directive.trim().split(/\s+/);
-      return [name!, sources];
+      return [name, sources];
     }),
   );
 }

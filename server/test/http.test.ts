@@ -85,7 +85,7 @@ describe('requests that never arrive whole', () => {
     const port = await listenOnLoopback(app);
     const replies = await Promise.all(UNFINISHED.map(([, bytes]) => exchange(port, bytes)));
     for (const [i, [cutOff]] of UNFINISHED.entries()) {
-      assert.match(replies[i]!, /^HTTP\/1.1 408 Request Timeout\r\n[^]*\r\n\r\nThe request took too long to arrive\.$/, cutOff);
+      assert.match(replies[i], /^HTTP\/1.1 408 Request Timeout\r\n[^]*\r\n\r\nThe request took too long to arrive\.$/, cutOff);
     }
   });
 

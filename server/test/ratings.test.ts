@@ -12,12 +12,12 @@ describe('stored ratings', () => {
     for (let i = 0; i < 5; i++) players.push(await api.newPlayer(`P${i}`));
     // A fixed series with wins both ways, draws, and players meeting at different ratings.
     for (let round = 0; round < 12; round++) {
-      const creator = players[round % 5]!;
-      const joiner = players[(round * 3 + 1) % 5]!;
+      const creator = players[round % 5];
+      const joiner = players[(round * 3 + 1) % 5];
       if (creator === joiner) continue;
       await api.playMatch(creator, joiner, (round * 7) % 12, (round * 5) % 12);
     }
-    await api.joinedMatch(players[0]!, players[1]!); // in progress: not part of the log
+    await api.joinedMatch(players[0], players[1]); // in progress: not part of the log
 
     const audit = await auditRatings(app.db);
     assert.equal(audit.players, 5);

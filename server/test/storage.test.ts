@@ -103,7 +103,7 @@ describe('storage', () => {
       await migrateAgain(app.db, app.engine);
       const stored = await app.db.selectFrom('players').select(['id', 'email']).orderBy('id').execute();
       assert.deepEqual(stored.slice(1), [{ id, email: composed }]);
-      assert.equal(stored[0]!.email, 'ann@example.test');
+      assert.equal(stored[0].email, 'ann@example.test');
     });
 
     it('stops, naming both accounts, when two stored addresses differ only in their normal form', async (t) => {

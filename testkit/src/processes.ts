@@ -39,13 +39,13 @@ export interface RunningProcess {
   readonly url: string;
   readonly pid: number;
   /** Everything it has written to stdout and stderr so far. */
-  output(): string;
+  output: () => string;
   /** Settles when the process has ended, however it ended. */
   readonly exited: Promise<Exit>;
   /** SIGKILL: no draining, no closing, as a crash or an out-of-memory kill ends it. */
   kill(): Promise<void>;
   /** SIGTERM, waiting for the clean shutdown (SIGKILL once the grace has passed). */
-  stop(): Promise<void>;
+  stop: () => Promise<void>;
 }
 
 const running = new Set<ChildProcess>();

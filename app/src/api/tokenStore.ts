@@ -10,6 +10,7 @@ const TOKEN_KEY = 'token';
  * alone, not the whole start-up.
  */
 export function loadTokenStorePlugin(): typeof SecureStoreModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, as said above
   return require('expo-secure-store') as typeof SecureStoreModule;
 }
 

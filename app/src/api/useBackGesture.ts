@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
 import { browserBackStack } from './browserBack';
 
@@ -9,7 +9,10 @@ import { browserBackStack } from './browserBack';
  */
 export function useBackGesture(onBack: () => void): void {
   const latest = useRef(onBack);
-  latest.current = onBack;
+  // The newest handler, handed over after each draw rather than during it.
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
   useEffect(() => {
     const goBack = () => latest.current();
     if (Platform.OS === 'web') return browserBackStack().add(goBack);

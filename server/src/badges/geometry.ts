@@ -19,10 +19,10 @@ function toPath(points: readonly Point[]): Path {
 function pathDistance(x: number, y: number, { xs, ys }: Path): number {
   let nearest = Infinity;
   for (let i = 1; i < xs.length; i++) {
-    const ax = xs[i - 1]!;
-    const ay = ys[i - 1]!;
-    const dx = xs[i]! - ax;
-    const dy = ys[i]! - ay;
+    const ax = xs[i - 1];
+    const ay = ys[i - 1];
+    const dx = xs[i] - ax;
+    const dy = ys[i] - ay;
     const lengthSquared = dx * dx + dy * dy;
     const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / lengthSquared));
     const ex = x - ax - t * dx;
@@ -85,7 +85,7 @@ const FAR = 0.1;
 
 /** A closed polygon (any simple outline, stars included). */
 export function polygon(corners: readonly Point[]): Shape {
-  const path = toPath([...corners, corners[0]!]);
+  const path = toPath([...corners, corners[0]]);
   const { xs, ys } = path;
   const box = boundingBox(corners, 0);
   return (x, y) => {
@@ -93,10 +93,10 @@ export function polygon(corners: readonly Point[]): Shape {
     if (outside > FAR) return outside;
     let inside = false;
     for (let i = 1; i < xs.length; i++) {
-      const ax = xs[i - 1]!;
-      const ay = ys[i - 1]!;
-      const bx = xs[i]!;
-      const by = ys[i]!;
+      const ax = xs[i - 1];
+      const ay = ys[i - 1];
+      const bx = xs[i];
+      const by = ys[i];
       if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside;
     }
     const distance = pathDistance(x, y, path);

@@ -18,8 +18,8 @@ const sheen = circle(1.1, 0, -1.25);
 /** Mixes colours premultiplied by alpha: paints `color` over `under` with `alpha`. */
 function over(under: [number, number, number, number], color: Rgb, alpha: number): void {
   if (alpha <= 0) return;
-  for (let i = 0; i < 3; i++) under[i] = color[i]! * alpha + under[i]! * (1 - alpha);
-  under[3] = alpha + under[3]! * (1 - alpha);
+  for (let i = 0; i < 3; i++) under[i] = color[i] * alpha + under[i] * (1 - alpha);
+  under[3] = alpha + under[3] * (1 - alpha);
 }
 
 function mix(a: Rgb, b: Rgb, t: number): Rgb {

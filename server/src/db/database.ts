@@ -117,7 +117,7 @@ function openPostgres(url: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS, onLos
     // inside JavaScript's exact integers, so read them as numbers, not strings.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+        oid === PG_INT8 ? Number : (pg.types.getTypeParser(oid, format) as (text: string) => unknown)) as typeof pg.types.getTypeParser,
     },
   });
   // Without a listener, an idle connection's error would end the process.

@@ -44,5 +44,5 @@ function schemaAt(schema: unknown, pointer: string): MemberSchema | undefined {
     if (typeof node !== 'object' || node === null) return undefined;
     node = (node as Record<string, unknown>)[part.replace(/~1/g, '/').replace(/~0/g, '~')];
   }
-  return typeof node === 'object' && node !== null ? (node as MemberSchema) : undefined;
+  return typeof node === 'object' && node !== null ? (node) : undefined;
 }

@@ -26,7 +26,7 @@ export async function auditRatings(db: Db): Promise<RatingAudit> {
         .map((player) => ({ id: player.id, name: player.display_name, stored: player.elo, replayed: ratings.get(player.id) ?? 0 }))
         .filter((player) => player.stored !== player.replayed),
       wrongChanges: log.flatMap((match, i) => {
-        const replayed: [number, number] = [changes[i]!, 0 - changes[i]!];
+        const replayed: [number, number] = [changes[i], 0 - changes[i]];
         const stored: [number, number] = [match.player1_elo_change, match.player2_elo_change];
         return stored[0] === replayed[0] && stored[1] === replayed[1] ? [] : [{ matchId: match.match_id, stored, replayed }];
       }),

@@ -86,7 +86,7 @@ export class Standings {
     let high = this.#rows.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (compare(this.#rows[middle]!, standing) < 0) low = middle + 1;
+      if (compare(this.#rows[middle], standing) < 0) low = middle + 1;
       else high = middle;
     }
     return low;

@@ -20,10 +20,10 @@ export class TcpProxy {
   }
 
   static async start(target: { host: string; port: number }): Promise<TcpProxy> {
-    let proxy: TcpProxy | undefined;
-    const server = createServer((client) => proxy!.relay(client)).listen(0, '127.0.0.1');
+    // Connections arrive only once the server listens, by when the proxy exists.
+    const server = createServer((client) => proxy.relay(client)).listen(0, '127.0.0.1');
     await once(server, 'listening');
-    proxy = new TcpProxy(target, (server.address() as AddressInfo).port, server);
+    const proxy = new TcpProxy(target, (server.address() as AddressInfo).port, server);
     return proxy;
   }
 

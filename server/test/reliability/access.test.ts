@@ -154,7 +154,7 @@ describe('badge pictures', () => {
     ];
     for (const path of refused) {
       const reply = await client.get(path);
-      assert.ok(reply.status >= 400 && reply.status < 500, `${path}: ${reply.status} ${reply.headers['content-type']}`);
+      assert.ok(reply.status >= 400 && reply.status < 500, `${path}: ${reply.status} ${String(reply.headers['content-type'])}`);
       for (const canary of canaries) assert.ok(!reply.text.includes(canary), `${path} leaks ${canary}`);
     }
   });

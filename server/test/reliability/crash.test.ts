@@ -63,7 +63,7 @@ class Round {
   constructor(private readonly client: HttpClient, private readonly ledger: Ledger, private readonly server: ServerProcess) {}
 
   async run(): Promise<void> {
-    const deadline = setTimeout(() => this.kill(), roundDeadlineMs);
+    const deadline = setTimeout(() => void this.kill(), roundDeadlineMs);
     await Promise.all(Array.from({ length: workers }, () => this.worker()));
     clearTimeout(deadline);
     await this.kill();

@@ -30,7 +30,7 @@ describe('concurrent requests', () => {
     // accepted as a repeat, and the other scores are refused.
     const scores = Array.from({ length: callers }, (_, i): [number, number] => (i % 2 === 0 ? [11, 7] : [7, 11]));
     const replies = await Promise.all(scores.map(([a, b]) => client.endMatch(joiner.token, matchId, a, b)));
-    const accepted = new Set(replies.flatMap((r, i) => (r.status === 200 ? [scores[i]!.join('–')] : [])));
+    const accepted = new Set(replies.flatMap((r, i) => (r.status === 200 ? [scores[i].join('–')] : [])));
     assert.equal(accepted.size, 1, `more than one result accepted: ${[...accepted].join(', ')}`);
     assert.deepEqual(statusCounts(replies.map((r) => r.status)), { 200: callers / 2, 409: callers / 2 });
 
@@ -47,7 +47,7 @@ describe('concurrent requests', () => {
 
     const replies = await Promise.all(joiners.map((j) => client.joinMatch(j.token, matchId)));
     assert.deepEqual(statusCounts(replies.map((r) => r.status)), { 200: 1, 409: callers - 1 });
-    const winner = joiners[replies.findIndex((r) => r.status === 200)]!;
+    const winner = joiners[replies.findIndex((r) => r.status === 200)];
     assert.deepEqual(okJson(replies.find((r) => r.status === 200)!), { player1_name: creator.name, player2_name: winner.name });
 
     const history = (await client.profile(creator.token)).matches;
@@ -66,7 +66,7 @@ describe('concurrent requests', () => {
     }));
     const replies = await Promise.all(attempts.map((who) => client.register(who.email, who.password, who.name)));
     assert.deepEqual(statusCounts(replies.map((r) => r.status)), { 200: 1, 409: callers - 1 });
-    const winner = attempts[replies.findIndex((r) => r.status === 200)]!;
+    const winner = attempts[replies.findIndex((r) => r.status === 200)];
 
     const board = await client.leaderboard();
     assert.deepEqual(board.filter((e) => e.player_name.startsWith(base.name)).map((e) => e.player_name), [winner.name]);

@@ -26,11 +26,11 @@ describe('two server processes on one PostgreSQL database', { skip: testEngine =
         // One after the other, so that the first has migrated the database when the second starts.
         for (let i = 0; i < 2; i++) {
           servers.push(await startServerProcess(database.target, env));
-          clients.push(new HttpClient(servers[i]!.url));
+          clients.push(new HttpClient(servers[i].url));
         }
-        const target = await newPlayer(clients[0]!, 'target');
+        const target = await newPlayer(clients[0], 'target');
         const replies = await Promise.all(
-          Array.from({ length: guesses }, (_, i) => clients[i % 2]!.login(email(i, target.email), `guess-${i}`)),
+          Array.from({ length: guesses }, (_, i) => clients[i % 2].login(email(i, target.email), `guess-${i}`)),
         );
         const checked = replies.filter((reply) => reply.status === 401).length;
         assert.deepEqual([checked, replies.length - checked], [limit, guesses - limit]);

@@ -69,7 +69,7 @@ it('explains each start-up failure in one sentence naming the setting to check, 
   ];
   const exits = await Promise.all(cases.map(([, env]) => runUntilExit(env)));
   cases.forEach(([what, , sentence], i) => {
-    const { code, stdout, stderr } = exits[i]!;
+    const { code, stdout, stderr } = exits[i];
     assert.equal(code, 1, `${what}: exit code\n${stdout}${stderr}`);
     // "." matches no line break: one line, nothing more.
     assert.match(stderr.trimEnd(), sentence, what);

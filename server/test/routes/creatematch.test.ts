@@ -13,7 +13,7 @@ describe('/creatematch', () => {
     for (let i = 0; i < 20; i++) ids.push(ok<ReplyOf<'createMatch'>>(await api.createMatch(ann.token)).match_id);
     for (const id of ids) assert.ok(Number.isInteger(id) && id >= 100000 && id <= 999999, `${id}`);
     assert.equal(new Set(ids).size, ids.length);
-    const steps = new Set(ids.slice(1).map((id, i) => id - ids[i]!));
+    const steps = new Set(ids.slice(1).map((id, i) => id - ids[i]));
     assert.ok(steps.size > 1, 'IDs must not follow each other in steps');
   });
 

@@ -61,7 +61,7 @@ describe('/endmatch', () => {
       await t.test(why, async () => assertFailure(await api.post('/endmatch', payload), status, sentence));
     }
     // None of the refusals ended anything.
-    assert.equal((await api.profile(bob.token)).matches[0]!.result, 'In progress');
+    assert.equal((await api.profile(bob.token)).matches[0].result, 'In progress');
     ok(await api.endMatch(bob.token, joined, 0, 9999));
   });
 
@@ -70,10 +70,10 @@ describe('/endmatch', () => {
     const [ann, bob] = [await api.newPlayer(), await api.newPlayer()];
     const matchId = await api.joinedMatch(ann, bob);
     const scores = Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? [11, 7] : [7, 11]));
-    const replies = await Promise.all(scores.map(([a, b]) => api.endMatch(bob.token, matchId, a!, b!)));
-    const accepted = new Set(replies.flatMap((reply, i) => (reply.statusCode === 200 ? [scores[i]!.join(':')] : [])));
+    const replies = await Promise.all(scores.map(([a, b]) => api.endMatch(bob.token, matchId, a, b)));
+    const accepted = new Set(replies.flatMap((reply, i) => (reply.statusCode === 200 ? [scores[i].join(':')] : [])));
     assert.equal(accepted.size, 1);
-    assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [...Array(10).fill(200), ...Array(10).fill(409)]);
+    assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [...Array<number>(10).fill(200), ...Array<number>(10).fill(409)]);
     const annWon = accepted.has('11:7');
     assert.deepEqual([(await api.profile(ann.token)).elo, (await api.profile(bob.token)).elo], annWon ? [16, -16] : [-16, 16]);
   });
@@ -84,7 +84,7 @@ describe('/endmatch', () => {
     const pairs = players.flatMap((creator, i) => players.filter((_, j) => j !== i).map((joiner) => [creator, joiner] as const));
     const matchIds = await Promise.all(pairs.map(([creator, joiner]) => api.joinedMatch(creator, joiner)));
     const replies = await Promise.all([
-      ...pairs.map(([, joiner], i) => api.endMatch(joiner.token, matchIds[i]!, i % 3, 2)),
+      ...pairs.map(([, joiner], i) => api.endMatch(joiner.token, matchIds[i], i % 3, 2)),
       ...pairs.map(([creator, joiner]) => api.addFriend(creator.token, String(joiner.uid))),
     ]);
     for (const reply of replies) assert.equal(reply.statusCode, 200, reply.body);

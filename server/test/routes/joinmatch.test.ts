@@ -52,10 +52,10 @@ describe('/joinmatch', () => {
     const joiners = await Promise.all(Array.from({ length: 12 }, (_, i) => api.newPlayer(`Joiner ${i}`)));
     const matchId = await api.newMatch(ann.token);
     const replies = await Promise.all(joiners.map((joiner) => api.joinMatch(joiner.token, matchId)));
-    const winners = replies.flatMap((reply, i) => (reply.statusCode === 200 ? [joiners[i]!] : []));
+    const winners = replies.flatMap((reply, i) => (reply.statusCode === 200 ? [joiners[i]] : []));
     assert.equal(winners.length, 1);
     for (const reply of replies) if (reply.statusCode !== 200) assertFailure(reply, 409);
-    assert.deepEqual((await api.profile(ann.token)).matches.map((match) => match.opponent_name), [winners[0]!.name]);
+    assert.deepEqual((await api.profile(ann.token)).matches.map((match) => match.opponent_name), [winners[0].name]);
   });
 
   it('counts only joins of IDs that do not exist against the limit, which then refuses the caller every join', async (t) => {

@@ -11,19 +11,19 @@ describe('/leaderboards', () => {
     const players = [];
     for (const name of names) players.push(await api.newPlayer(name));
     const [winner, loser] = players.slice(-2);
-    await api.playMatch(winner!, loser!, 11, 2);
+    await api.playMatch(winner, loser, 11, 2);
 
     const board = await api.leaderboard();
     const [firstAnn, secondAnn] = players.filter((player) => player.name === 'Ann');
     assert.deepEqual(board, [
-      { player_name: 'winner', elo_rating: 16, friend_code: winner!.uid },
-      { player_name: 'Ann', elo_rating: 0, friend_code: firstAnn!.uid },
-      { player_name: 'Ann', elo_rating: 0, friend_code: secondAnn!.uid },
-      { player_name: 'Bob', elo_rating: 0, friend_code: players[3]!.uid },
-      { player_name: 'bob', elo_rating: 0, friend_code: players[2]!.uid },
-      { player_name: 'Émile', elo_rating: 0, friend_code: players[1]!.uid },
-      { player_name: 'zoe', elo_rating: 0, friend_code: players[0]!.uid },
-      { player_name: 'loser', elo_rating: -16, friend_code: loser!.uid },
+      { player_name: 'winner', elo_rating: 16, friend_code: winner.uid },
+      { player_name: 'Ann', elo_rating: 0, friend_code: firstAnn.uid },
+      { player_name: 'Ann', elo_rating: 0, friend_code: secondAnn.uid },
+      { player_name: 'Bob', elo_rating: 0, friend_code: players[3].uid },
+      { player_name: 'bob', elo_rating: 0, friend_code: players[2].uid },
+      { player_name: 'Émile', elo_rating: 0, friend_code: players[1].uid },
+      { player_name: 'zoe', elo_rating: 0, friend_code: players[0].uid },
+      { player_name: 'loser', elo_rating: -16, friend_code: loser.uid },
     ]);
   });
 

@@ -85,7 +85,7 @@ const cases: LimitCase[] = [
       const elsewhere = await s.api.newPlayer();
       let turn = 0;
       return {
-        attempt: () => s.api.joinMatch(players[turn++ % players.length]!.token, ++unknownId),
+        attempt: () => s.api.joinMatch(players[turn++ % players.length].token, ++unknownId),
         other: () => fromAddress(s, OTHER_ADDRESS, '/joinmatch', { token: elsewhere.token, match_id: ++unknownId }),
       };
     },

@@ -62,6 +62,6 @@ describe('the web app', () => {
     assert.equal(hashed, 0, 'a hash finished before the page was read');
 
     const stored = await Promise.all(hashes);
-    assert.deepEqual(await Promise.all(stored.map((hash, i) => app.passwords.verify(hash, passwords[i]!))), passwords.map(() => true));
+    assert.deepEqual(await Promise.all(stored.map((hash, i) => app.passwords.verify(hash, passwords[i]))), passwords.map(() => true));
   });
 });

@@ -6,6 +6,7 @@ import type * as LinkingModule from 'expo-linking';
  * at import, so that a plug-in that fails to register fails the links alone.
  */
 export function loadLinkingPlugin(): typeof LinkingModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, as said above
   return require('expo-linking') as typeof LinkingModule;
 }
 

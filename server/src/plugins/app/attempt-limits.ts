@@ -81,9 +81,9 @@ export default fp(
         await deleteExpiredAttempts(trx, now, subjects);
         let waitMs = 0;
         for (const [i, { max }] of limits.entries()) {
-          const counting = await countingAttempts(trx, subjects[i]!, now, max);
+          const counting = await countingAttempts(trx, subjects[i], now, max);
           // Attempts open again when the earliest of the latest `max` stops counting.
-          if (counting.length === max) waitMs = Math.max(waitMs, counting[max - 1]! - now);
+          if (counting.length === max) waitMs = Math.max(waitMs, counting[max - 1] - now);
         }
         if (waitMs > 0) return { kind: 'refused', waitMs } as const;
         return { kind: 'reserved', ids: await insertAttempts(trx, subjects, now + windowMs) } as const;

@@ -11,18 +11,18 @@ declare module 'fastify' {
 }
 
 export interface Passwords {
-  hash(password: string): Promise<string>;
+  hash: (password: string) => Promise<string>;
   /**
    * Whether the password matches the stored hash. Without a hash (an unknown
    * e-mail) it checks against a stand-in hash all the same, so that the reply
    * takes as long and tells nothing.
    */
-  verify(storedHash: string | undefined, password: string): Promise<boolean>;
+  verify: (storedHash: string | undefined, password: string) => Promise<boolean>;
 }
 
 export interface PasswordHashing extends Passwords {
   /** Lets the hashes that have started finish, then ends the threads. */
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 /** How long a thread that a burst of logins started is kept once idle, so that the next burst finds it. */

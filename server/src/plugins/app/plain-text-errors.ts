@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { Paths } from '@tavlo/contract';
 import { DatabaseUnavailableError } from '../../db/unavailable.js';
 import { BODY_LIMIT_BYTES } from '../../http/limits.js';
-import { describeValidationError, type ValidationError } from '../../http/validation-messages.js';
+import { describeValidationError } from '../../http/validation-messages.js';
 
 declare module 'fastify' {
   interface FastifyReply {
@@ -54,7 +54,7 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       if (error.validation) {
         const schema = request.routeOptions.schema?.body;
-        return reply.fail(400, describeValidationError(error.validation as unknown as ValidationError[], schema));
+        return reply.fail(400, describeValidationError(error.validation, schema));
       }
       // Locked, too slow, out of reach or gone: not this request's fault, and it may well pass later.
       if (error instanceof DatabaseUnavailableError) {
@@ -77,7 +77,7 @@ export default fp(
     });
 
     app.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?', 1)[0]!;
+      const path = request.url.split('?', 1)[0];
       const methods = methodsByPath.get(path);
       if (methods) {
         const allowed = [...methods].sort().join(', ');

@@ -9,7 +9,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     sessions: Sessions;
     /** preHandler for routes whose body carries "token": 401 unless it names a live session. */
-    requirePlayer(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    requirePlayer: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
     /** The player whose token came with the request, once requirePlayer has passed. */

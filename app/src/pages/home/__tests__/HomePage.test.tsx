@@ -12,7 +12,7 @@ jest.mock('../../../api/tokenStore');
 // state and counts how often it was made, so discarding shows.
 const mockMade: Record<string, number> = {};
 function mockTab(name: string) {
-  return () => {
+  return function MockTab() {
     const React = require('react');
     const { Text, TextInput } = require('react-native');
     const [made] = React.useState(() => (mockMade[name] = (mockMade[name] ?? 0) + 1));

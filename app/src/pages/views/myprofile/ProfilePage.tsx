@@ -31,7 +31,7 @@ export function ProfilePage() {
       <ProfileHeader state={state} />
       {state._matches.length === 0 ? (
         <View style={styles.center}>
-          <Text style={styles.noMatches}>You haven't played any matches yet</Text>
+          <Text style={styles.noMatches}>{"You haven't played any matches yet"}</Text>
         </View>
       ) : (
         <FlatList
@@ -49,6 +49,7 @@ export function ProfilePage() {
 function ProfileHeader({ state }: { state: _ProfilePageState }) {
   // A new colour on every redraw of the loaded profile, never kept. Keyed to the state's
   // redraws, so the refresh indicator coming and going does not repaint the avatar.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed to the redraws on purpose, as said above
   const avatarColor = useMemo(() => cssColor(state._generateRandomColor()), [state, state.version]);
   // The tab fills the window's width.
   const place = badgePlace(useWindowDimensions().width);
