@@ -5,6 +5,8 @@ export interface EndedMatch {
   player2_id: number;
   player1_score: number;
   player2_score: number;
+  /** 1 for a match the players agreed did not happen: nobody's rating moves. */
+  is_void?: number;
 }
 
 export interface Replay {
@@ -24,7 +26,7 @@ export function replayRatings(log: Iterable<EndedMatch>): Replay {
   for (const match of log) {
     const player1 = ratings.get(match.player1_id) ?? 0;
     const player2 = ratings.get(match.player2_id) ?? 0;
-    const change = ratingChange(player1, player2, match.player1_score, match.player2_score);
+    const change = match.is_void ? 0 : ratingChange(player1, player2, match.player1_score, match.player2_score);
     ratings.set(match.player1_id, player1 + change);
     ratings.set(match.player2_id, player2 - change);
     changes.push(change);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import badges from './badges.js';
+import corrections from './corrections.js';
 import creatematch from './creatematch.js';
 import endmatch from './endmatch.js';
 import friends from './friends.js';
@@ -7,12 +8,13 @@ import getprofile from './getprofile.js';
 import joinmatch from './joinmatch.js';
 import leaderboards from './leaderboards.js';
 import login from './login.js';
+import match from './match.js';
 import register from './register.js';
 import version from './version.js';
 
 /** Every endpoint the app calls, and the badge pictures. */
 const routes: FastifyPluginAsync = async (app) => {
-  for (const route of [register, login, getprofile, creatematch, joinmatch, endmatch, leaderboards, friends, version, badges]) {
+  for (const route of [register, login, getprofile, creatematch, joinmatch, endmatch, match, corrections, leaderboards, friends, version, badges]) {
     await app.register(route);
   }
 };

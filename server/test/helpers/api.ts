@@ -18,6 +18,31 @@ export interface ProfileEntry {
   opponent_name: string;
   result: string;
   elo_change: number | null;
+  needs_answer: boolean;
+}
+
+export interface MatchPlayer {
+  uid: number;
+  name: string;
+  score: number | null;
+  elo_change: number | null;
+}
+
+export interface MatchDetail {
+  match_id: number;
+  status: 'open' | 'in progress' | 'ended' | 'void';
+  created_at: string;
+  ended_at: string | null;
+  player1: MatchPlayer;
+  player2: MatchPlayer | null;
+  correctable_until: string | null;
+  correction: {
+    proposed_by: number;
+    void: boolean;
+    player1_score: number | null;
+    player2_score: number | null;
+    proposed_at: string;
+  } | null;
 }
 
 export interface Profile {
@@ -123,6 +148,30 @@ export class Api {
 
   async leaderboard(): Promise<LeaderboardEntry[]> {
     return ok<LeaderboardEntry[]>(await this.get('/leaderboards'));
+  }
+
+  match(player: Player, matchId: number): Promise<Reply> {
+    return this.post('/match', { token: player.token, match_id: matchId });
+  }
+
+  /** Proposes other scores, or with `'void'` that the match did not happen. */
+  correctMatch(player: Player, matchId: number, result: [number, number] | 'void'): Promise<Reply> {
+    const proposal = result === 'void' ? { void: true } : { player1_score: result[0], player2_score: result[1] };
+    return this.post('/correct_match', { token: player.token, match_id: matchId, ...proposal });
+  }
+
+  answerCorrection(player: Player, matchId: number, accept: boolean): Promise<Reply> {
+    return this.post('/answer_correction', { token: player.token, match_id: matchId, accept });
+  }
+
+  withdrawCorrection(player: Player, matchId: number): Promise<Reply> {
+    return this.post('/withdraw_correction', { token: player.token, match_id: matchId });
+  }
+
+  /** Proposes by `proposer` and accepts by `accepter`. */
+  async correct(proposer: Player, accepter: Player, matchId: number, result: [number, number] | 'void'): Promise<MatchDetail> {
+    ok(await this.correctMatch(proposer, matchId, result));
+    return ok<MatchDetail>(await this.answerCorrection(accepter, matchId, true));
   }
 
   addFriend(player: Player, friendUid: string): Promise<Reply> {

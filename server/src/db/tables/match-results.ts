@@ -11,9 +11,12 @@ export interface MatchResultsTable {
   player1_elo_change: number;
   player2_elo_change: number;
   ended_at: number;
+  /** 1 when the players agreed the match did not happen: it moves nobody's rating. */
+  is_void: Generated<number>;
 }
 
-export type MatchResult = Omit<Selectable<MatchResultsTable>, 'id'>;
+export type MatchResult = Omit<Selectable<MatchResultsTable>, 'id' | 'is_void'>;
+export type StoredResult = Omit<Selectable<MatchResultsTable>, 'id'>;
 
 export async function findResult(db: Db, matchId: number): Promise<MatchResult | undefined> {
   return db
@@ -27,6 +30,15 @@ export async function findResult(db: Db, matchId: number): Promise<MatchResult |
 export async function lastResultId(db: Db): Promise<number> {
   const row = await db.selectFrom('match_results').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
   return row?.id ?? 0;
+}
+
+/** The result with whether it is void, as a match's detail and a correction read it. */
+export async function findStoredResult(db: Db, matchId: number): Promise<StoredResult | undefined> {
+  return db
+    .selectFrom('match_results')
+    .select(['match_id', 'player1_score', 'player2_score', 'player1_elo_change', 'player2_elo_change', 'ended_at', 'is_void'])
+    .where('match_id', '=', matchId)
+    .executeTakeFirst();
 }
 
 export async function insertResult(db: Db, result: Omit<Insertable<MatchResultsTable>, 'id'>): Promise<void> {
@@ -46,10 +58,28 @@ export async function listResultLog(db: Db) {
       'r.player2_score',
       'r.player1_elo_change',
       'r.player2_elo_change',
+      'r.is_void',
     ])
     // An ended match always has its player 2.
     .where('m.player2_id', 'is not', null)
     .$narrowType<{ player2_id: NotNull }>()
     .orderBy('r.id')
+    .execute();
+}
+
+/** Gives the match another result in its place in the log; the rating changes are set by a replay. */
+export async function setResult(db: Db, matchId: number, result: { player1Score: number; player2Score: number; isVoid: boolean }) {
+  await db
+    .updateTable('match_results')
+    .set({ player1_score: result.player1Score, player2_score: result.player2Score, is_void: result.isVoid ? 1 : 0 })
+    .where('match_id', '=', matchId)
+    .execute();
+}
+
+export async function setEloChanges(db: Db, matchId: number, player1Change: number): Promise<void> {
+  await db
+    .updateTable('match_results')
+    .set({ player1_elo_change: player1Change, player2_elo_change: 0 - player1Change })
+    .where('match_id', '=', matchId)
     .execute();
 }

@@ -86,3 +86,7 @@ export async function addToRating(db: Db, id: number, change: number): Promise<v
     .where('id', '=', id)
     .execute();
 }
+
+export async function setRating(db: Db, id: number, elo: number): Promise<void> {
+  await db.updateTable('players').set({ elo }).where('id', '=', id).execute();
+}
