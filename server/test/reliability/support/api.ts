@@ -50,3 +50,9 @@ export const leaderboard = async (client: Client): Promise<LeaderboardEntry[]> =
 export async function newMatch(client: Client, creator: Player): Promise<number> {
   return Number(okJson<{ match_id: number | string }>(await createMatch(client, creator.token)).match_id);
 }
+
+export const correctMatch = (client: Client, token: string, matchId: number, player1Score: number, player2Score: number): Promise<Reply> =>
+  client.post('/correct_match', { token, match_id: matchId, player1_score: player1Score, player2_score: player2Score });
+
+export const answerCorrection = (client: Client, token: string, matchId: number, accept: boolean): Promise<Reply> =>
+  client.post('/answer_correction', { token, match_id: matchId, accept });
