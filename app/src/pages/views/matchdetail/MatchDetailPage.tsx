@@ -118,14 +118,18 @@ function CorrectionDialog({ detail, onCancel, onSend }: DialogProps) {
         <Dialog.Title>Report a wrong result</Dialog.Title>
         <Dialog.Content>
           <TextInput
+            mode="outlined"
             label={detail.player1.name}
+            accessibilityLabel={`${detail.player1.name} score`}
             value={player1Score}
             onChangeText={setPlayer1Score}
             keyboardType="number-pad"
             disabled={isVoid}
           />
           <TextInput
+            mode="outlined"
             label={detail.player2?.name ?? ''}
+            accessibilityLabel={`${detail.player2?.name ?? ''} score`}
             value={player2Score}
             onChangeText={setPlayer2Score}
             keyboardType="number-pad"
