@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Checkbox, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Portal, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { reportUnhandled } from '../../../api/unhandled';
 import { useScreenState } from '../../../api/useScreenState';
@@ -105,6 +105,7 @@ interface DialogProps {
 }
 
 const SCORE = /^\d{1,4}$/;
+const DID_NOT_HAPPEN = 'This match did not happen';
 
 /** The corrected result: both scores, prefilled with the recorded ones, or that the match did not happen. */
 function CorrectionDialog({ detail, onCancel, onSend }: DialogProps) {
@@ -136,15 +137,24 @@ function CorrectionDialog({ detail, onCancel, onSend }: DialogProps) {
             disabled={isVoid}
             style={styles.secondScore}
           />
-          <Checkbox.Item
-            label="This match did not happen"
-            status={isVoid ? 'checked' : 'unchecked'}
-            onPress={() => setVoid(!isVoid)}
-          />
+          <View style={styles.voidRow}>
+            <Text style={styles.voidTitle}>{DID_NOT_HAPPEN}</Text>
+            {/* Named and stated here, as the Create Match switch is, for Android's accessibility tree. */}
+            <Switch
+              accessible
+              accessibilityState={{ checked: isVoid }}
+              accessibilityLabel={DID_NOT_HAPPEN}
+              value={isVoid}
+              onValueChange={setVoid}
+            />
+          </View>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
+          <Button mode="contained" onPress={onCancel}>
+            Cancel
+          </Button>
           <Button
+            mode="contained"
             disabled={!isVoid && !scoresValid}
             onPress={() =>
               onSend(isVoid ? { isVoid: true } : { isVoid: false, player1Score: BigInt(player1Score), player2Score: BigInt(player2Score) })
@@ -168,4 +178,6 @@ const styles = StyleSheet.create({
   action: { marginTop: 16 },
   answers: { flexDirection: 'row', gap: 16, marginTop: 16 },
   secondScore: { marginTop: 8 },
+  voidRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16, gap: 16 },
+  voidTitle: { fontSize: 16, flexShrink: 1 },
 });
