@@ -17,6 +17,7 @@ describe('readSettings', () => {
       corsOrigins: [],
       sessionTtlMs: 90 * 24 * 60 * 60 * 1000,
       matchJoinWindowMs: 2 * 60 * 60 * 1000,
+      correctionWindowMs: 7 * 24 * 60 * 60 * 1000,
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       logLevel: 'info',
@@ -48,6 +49,7 @@ describe('readSettings', () => {
       CORS_ORIGINS: 'https://tavlo.example, https://beta.tavlo.example',
       SESSION_TTL_DAYS: '30',
       MATCH_JOIN_WINDOW_HOURS: '0.5',
+      CORRECTION_WINDOW_DAYS: '1.5',
       REQUEST_TIMEOUT_SECONDS: '60',
       HEADERS_TIMEOUT_SECONDS: '0.25',
       REQUEST_LOGGING: 'on',
@@ -65,6 +67,7 @@ describe('readSettings', () => {
     assert.deepEqual(settings.corsOrigins, ['https://tavlo.example', 'https://beta.tavlo.example']);
     assert.equal(settings.sessionTtlMs, 30 * 24 * 60 * 60 * 1000);
     assert.equal(settings.matchJoinWindowMs, 30 * 60 * 1000);
+    assert.equal(settings.correctionWindowMs, 36 * 60 * 60 * 1000);
     assert.equal(settings.requestTimeoutMs, 60_000);
     assert.equal(settings.headersTimeoutMs, 250);
     assert.equal(settings.requestLogging, true);
@@ -80,14 +83,14 @@ describe('readSettings', () => {
     assert.throws(
       () => readSettings({
         PORT: 'eighty', SESSION_TTL_DAYS: '0', LOG_LEVEL: 'loud', BACKEND_VERSION: 'abc', TLS_KEY_FILE: '/k.pem', REQUEST_LOGGING: 'maybe',
-        REGISTRATION_LIMIT_PER_ADDRESS: '0', FAILED_JOIN_LIMIT_PER_PLAYER: '2.5',
+        REGISTRATION_LIMIT_PER_ADDRESS: '0', FAILED_JOIN_LIMIT_PER_PLAYER: '2.5', CORRECTION_WINDOW_DAYS: '0',
       }),
       (error: unknown) => {
         assert.ok(error instanceof SettingsError);
         assert.deepEqual(
           error.problems.map((problem) => problem.split(' ')[0]).sort(),
           [
-            'BACKEND_VERSION', 'FAILED_JOIN_LIMIT_PER_PLAYER', 'LOG_LEVEL', 'PORT', 'REGISTRATION_LIMIT_PER_ADDRESS', 'REQUEST_LOGGING',
+            'BACKEND_VERSION', 'CORRECTION_WINDOW_DAYS', 'FAILED_JOIN_LIMIT_PER_PLAYER', 'LOG_LEVEL', 'PORT', 'REGISTRATION_LIMIT_PER_ADDRESS', 'REQUEST_LOGGING',
             'SESSION_TTL_DAYS', 'TLS_CERT_FILE',
           ],
         );

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { auditRatings } from '../../src/ratings/audit.js';
 import { replayRatings, type EndedMatch } from '../../src/ratings/replay.js';
-import { assertFailure, ok, type MatchDetail, type Player } from '../helpers/api.js';
+import { assertFailure, ok, type MatchDetail, type Player, type Reply } from '../helpers/api.js';
 import { DAY_MS, startServer } from '../helpers/app.js';
 
 describe('/match', () => {
@@ -123,13 +123,13 @@ describe('corrections', () => {
 
   it('lets only the other player answer, and only the proposer withdraw', async (t) => {
     const { api, ann, bob, cid, matchId } = await endedMatch(t);
-    const cases: [string, () => Promise<unknown>, number, RegExp?][] = [
+    const cases: [string, () => Promise<Reply>, number, RegExp?][] = [
       ['an answer with nothing proposed', () => api.answerCorrection(bob, matchId, true), 409, /No correction/],
       ['a withdrawal with nothing proposed', () => api.withdrawCorrection(ann, matchId), 409, /No correction/],
       ['"accept" missing', () => api.post('/answer_correction', { token: bob.token, match_id: matchId }), 400, /"accept"/],
     ];
     for (const [why, send, status, sentence] of cases) {
-      await t.test(why, async () => assertFailure((await send()) as never, status, sentence));
+      await t.test(why, async () => assertFailure(await send(), status, sentence));
     }
     ok(await api.correctMatch(ann, matchId, [7, 11]));
     const afterProposal: typeof cases = [
@@ -140,7 +140,7 @@ describe('corrections', () => {
       ['an unknown match', () => api.withdrawCorrection(ann, 1), 404],
     ];
     for (const [why, send, status, sentence] of afterProposal) {
-      await t.test(why, async () => assertFailure((await send()) as never, status, sentence));
+      await t.test(why, async () => assertFailure(await send(), status, sentence));
     }
     assert.deepEqual([(await api.profile(ann)).elo, ok<MatchDetail>(await api.match(ann, matchId)).correction?.proposed_by], [16, ann.uid]);
 
