@@ -105,7 +105,7 @@ export async function measureCorrection(ctx: BenchContext): Promise<Row[]> {
           ratio: ratioText(applyMs / before),
           goal: applyGoal,
           verdict: verdict(applyMs <= maxApplyMs),
-          note: 'one request, replaying all 100,000 matches and rewriting the ratings that moved; baseline: the longest of 300 "/getprofile" requests before it',
+          note: `one request, replaying the 50,000 matches from it on and rewriting what moved; baseline: the longest of ${baselineSamples} "/getprofile" requests before it`,
         },
         {
           item: stallItem,

@@ -4,7 +4,7 @@ import { findStoredResult, setResult, type StoredResult } from '../db/tables/mat
 import { lockMatch, type Match } from '../db/tables/matches.js';
 import type { PlayerRating } from '../db/tables/players.js';
 import { takeRatingLog } from '../db/tables/rating-log-lock.js';
-import { rewriteRatings } from '../ratings/rewrite.js';
+import { rewriteRatingsFrom } from '../ratings/rewrite.js';
 import { correctableUntil } from './match-detail.js';
 
 /** A corrected result: other scores, or that the match did not happen. */
@@ -87,7 +87,7 @@ export async function answerCorrection(db: Db, request: CorrectionRequest & { ac
     await deleteProposal(trx, found.match.id);
     if (!request.accept) return { kind: 'declined' };
     await applyProposal(trx, found.result, proposal, request);
-    return { kind: 'applied', moved: await rewriteRatings(trx) };
+    return { kind: 'applied', moved: await rewriteRatingsFrom(trx, found.match.id) };
   });
 }
 

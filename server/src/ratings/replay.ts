@@ -18,10 +18,11 @@ export interface Replay {
 
 /**
  * Ratings as the ordered log of ended matches makes them, starting from 0
- * for everyone; the stored ratings must always equal this.
+ * for everyone; the stored ratings must always equal this. A part of the log
+ * replays from the ratings that the part before it left (`start`).
  */
-export function replayRatings(log: Iterable<EndedMatch>): Replay {
-  const ratings = new Map<number, number>();
+export function replayRatings(log: Iterable<EndedMatch>, start: ReadonlyMap<number, number> = new Map()): Replay {
+  const ratings = new Map(start);
   const changes: number[] = [];
   for (const match of log) {
     const player1 = ratings.get(match.player1_id) ?? 0;

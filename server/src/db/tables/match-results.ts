@@ -1,4 +1,4 @@
-import type { Generated, Insertable, NotNull, Selectable } from 'kysely';
+import { sql, type Generated, type Insertable, type NotNull, type Selectable } from 'kysely';
 import type { Db } from '../database.js';
 
 /** The log of ended matches, one row per match, in the order they ended. */
@@ -45,8 +45,14 @@ export async function insertResult(db: Db, result: Omit<Insertable<MatchResultsT
   await db.insertInto('match_results').values(result).execute();
 }
 
-/** The whole log with both players of each match, oldest first. */
-export async function listResultLog(db: Db) {
+/** The match's position in the log; undefined before it has ended. */
+export async function resultPosition(db: Db, matchId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('match_results').select('id').where('match_id', '=', matchId).executeTakeFirst();
+  return row?.id;
+}
+
+/** The log from position `from` on (the whole log by default) with both players of each match, oldest first. */
+export async function listResultLog(db: Db, from = 0) {
   return db
     .selectFrom('match_results as r')
     .innerJoin('matches as m', 'm.id', 'r.match_id')
@@ -62,6 +68,7 @@ export async function listResultLog(db: Db) {
     ])
     // An ended match always has its player 2.
     .where('m.player2_id', 'is not', null)
+    .where('r.id', '>=', from)
     .$narrowType<{ player2_id: NotNull }>()
     .orderBy('r.id')
     .execute();
@@ -76,10 +83,23 @@ export async function setResult(db: Db, matchId: number, result: { player1Score:
     .execute();
 }
 
-export async function setEloChanges(db: Db, matchId: number, player1Change: number): Promise<void> {
-  await db
-    .updateTable('match_results')
-    .set({ player1_elo_change: player1Change, player2_elo_change: 0 - player1Change })
-    .where('match_id', '=', matchId)
-    .execute();
+/** Rows per statement when many rating changes are written at once. */
+const BATCH_ROWS = 1000;
+
+/**
+ * Sets the rating changes of many matches, given as [match ID, player 1's
+ * change]: a statement per thousand rather than one per match, as a replay
+ * may rewrite most of the log.
+ */
+export async function setEloChanges(db: Db, changes: [matchId: number, player1Change: number][]): Promise<void> {
+  for (let i = 0; i < changes.length; i += BATCH_ROWS) {
+    // Cast, so that PostgreSQL reads the parameters as numbers; VALUES names its columns column1, column2 on both engines.
+    const rows = changes.slice(i, i + BATCH_ROWS).map(([matchId, change]) => sql`(cast(${matchId} as bigint), cast(${change} as bigint))`);
+    await sql`
+      update match_results
+      set player1_elo_change = c.column2, player2_elo_change = 0 - c.column2
+      from (values ${sql.join(rows)}) as c
+      where match_results.match_id = c.column1
+    `.execute(db);
+  }
 }
