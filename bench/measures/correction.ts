@@ -114,7 +114,7 @@ export async function measureCorrection(ctx: BenchContext): Promise<Row[]> {
           ratio: ratioText(during.longest / before),
           goal: stallGoal,
           verdict: '—',
-          note: `${during.count} requests of another player, one at a time, while it ran; baseline: the longest of ${baselineSamples} before it`,
+          note: `another player's requests, one at a time, while it ran (${during.count} of them); baseline: the longest of ${baselineSamples} before it`,
         },
       ];
     });
