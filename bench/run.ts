@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, platform, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { measureCorrection } from './measures/correction.ts';
 import { measureEndMatch } from './measures/endMatch.ts';
 import { measureLeaderboard } from './measures/leaderboard.ts';
 import { measureLoginStorm } from './measures/loginStorm.ts';
@@ -25,6 +26,7 @@ const measures: Array<[string, (ctx: BenchContext) => Promise<Row[]>]> = [
   ['"/leaderboards" with 100,000 players', measureLeaderboard],
   ['"/getprofile" latency', measureProfile],
   ['"/endmatch" transactions', measureEndMatch],
+  ['a correction amid 100,000 ended matches', measureCorrection],
   ['login storm', measureLoginStorm],
   ['registration storm', measureRegistrationStorm],
   ['web app', measureWebApp],

@@ -4,6 +4,7 @@ export * from './endpoints.js';
 export * from './paths.js';
 export * from './schemas/accounts.js';
 export * from './schemas/common.js';
+export * from './schemas/corrections.js';
 export * from './schemas/matches.js';
 export * from './schemas/social.js';
 export * from './schemas/status.js';

@@ -155,6 +155,20 @@ describe('accessibility: axe-core finds no serious or critical violation', () =>
           return page.getByText(new RegExp(`${played}`)).first();
         },
       },
+      {
+        name: 'match detail',
+        open: async () => {
+          await page.getByText(`Match ID: ${played}`, { exact: true }).click();
+          return page.getByRole('button', { name: 'Report a wrong result', exact: true });
+        },
+      },
+      {
+        name: 'correction dialog',
+        open: async () => {
+          await page.getByRole('button', { name: 'Report a wrong result', exact: true }).click();
+          return page.getByRole('button', { name: 'Send', exact: true });
+        },
+      },
     ]);
   });
 

@@ -41,6 +41,8 @@ export interface Settings {
   corsOrigins: string[];
   sessionTtlMs: number;
   matchJoinWindowMs: number;
+  /** How long after its end either player may propose a correction of a match, and the other answer it. */
+  correctionWindowMs: number;
   /** How long a request may take to arrive whole, and its headers alone; a later one is answered 408. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -135,6 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
     sessionTtlMs: positive('SESSION_TTL_DAYS', 90) * 24 * HOUR_MS,
     matchJoinWindowMs: positive('MATCH_JOIN_WINDOW_HOURS', 2) * HOUR_MS,
+    correctionWindowMs: positive('CORRECTION_WINDOW_DAYS', 7) * 24 * HOUR_MS,
     requestTimeoutMs,
     headersTimeoutMs,
     logLevel,

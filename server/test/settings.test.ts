@@ -18,6 +18,7 @@ describe('readSettings', () => {
       corsOrigins: [],
       sessionTtlMs: 90 * 24 * 60 * 60 * 1000,
       matchJoinWindowMs: 2 * 60 * 60 * 1000,
+      correctionWindowMs: 7 * 24 * 60 * 60 * 1000,
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       logLevel: 'info',
@@ -49,6 +50,7 @@ describe('readSettings', () => {
       CORS_ORIGINS: 'https://tavlo.example, https://beta.tavlo.example',
       SESSION_TTL_DAYS: '30',
       MATCH_JOIN_WINDOW_HOURS: '0.5',
+      CORRECTION_WINDOW_DAYS: '1.5',
       REQUEST_TIMEOUT_SECONDS: '60',
       HEADERS_TIMEOUT_SECONDS: '0.25',
       REQUEST_LOGGING: 'on',
@@ -69,6 +71,7 @@ describe('readSettings', () => {
     assert.deepEqual(settings.corsOrigins, ['https://tavlo.example', 'https://beta.tavlo.example']);
     assert.equal(settings.sessionTtlMs, 30 * 24 * 60 * 60 * 1000);
     assert.equal(settings.matchJoinWindowMs, 30 * 60 * 1000);
+    assert.equal(settings.correctionWindowMs, 36 * 60 * 60 * 1000);
     assert.equal(settings.requestTimeoutMs, 60_000);
     assert.equal(settings.headersTimeoutMs, 250);
     assert.equal(settings.requestLogging, true);
@@ -86,7 +89,7 @@ describe('readSettings', () => {
       () =>
         readSettings({
           PORT: 'eighty', SESSION_TTL_DAYS: '0', LOG_LEVEL: 'loud', BACKEND_VERSION: 'abc', TLS_KEY_FILE: '/k.pem', REQUEST_LOGGING: 'maybe',
-          REGISTRATION_LIMIT_PER_ADDRESS: '0', FAILED_JOIN_LIMIT_PER_PLAYER: '2.5',
+          REGISTRATION_LIMIT_PER_ADDRESS: '0', FAILED_JOIN_LIMIT_PER_PLAYER: '2.5', CORRECTION_WINDOW_DAYS: '0',
           SQLITE_BUSY_TIMEOUT_MS: '1.5', DATABASE_CONNECT_TIMEOUT_SECONDS: '0', DATABASE_STATEMENT_TIMEOUT_SECONDS: 'forever',
         }),
       (error: unknown) => {
@@ -94,7 +97,7 @@ describe('readSettings', () => {
         assert.deepEqual(
           error.problems.map((problem) => problem.split(' ')[0]).sort(),
           [
-            'BACKEND_VERSION', 'DATABASE_CONNECT_TIMEOUT_SECONDS', 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 'FAILED_JOIN_LIMIT_PER_PLAYER',
+            'BACKEND_VERSION', 'CORRECTION_WINDOW_DAYS', 'DATABASE_CONNECT_TIMEOUT_SECONDS', 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 'FAILED_JOIN_LIMIT_PER_PLAYER',
             'LOG_LEVEL', 'PORT', 'REGISTRATION_LIMIT_PER_ADDRESS', 'REQUEST_LOGGING', 'SESSION_TTL_DAYS', 'SQLITE_BUSY_TIMEOUT_MS',
             'TLS_CERT_FILE',
           ],

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { sha256 } from '../src/accounts/tokens.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import * as normalizedEmails from '../src/db/migrations/0005-normalized-emails.js';
 import { describeTarget } from '../src/db/target.js';
 import { assertFailure, ok } from './helpers/api.js';
 import { startServer } from './helpers/app.js';
@@ -90,17 +90,17 @@ describe('storage', () => {
       return row.id;
     }
 
-    // Stored addresses from before the migration, then the migration run again over them.
-    async function migrateAgain(db: Db, engine: 'sqlite' | 'postgres'): Promise<void> {
-      await sql`delete from kysely_migration where name = '0005-normalized-emails'`.execute(db);
-      await migrateToLatest(db, engine);
+    // Stored addresses from before the migration, then the migration run again over them, in a
+    // transaction as the migrator runs it (later migrations keep it from being run through the migrator).
+    async function migrateAgain(db: Db): Promise<void> {
+      await db.transaction().execute((trx) => normalizedEmails.up(trx as unknown as Kysely<unknown>));
     }
 
     it('rewrites stored addresses in NFC, so that the account logs in however the address is typed', async (t) => {
       const { api, app } = await startServer(t);
       ok(await api.register('ann@example.test', 'password1', 'Ann'));
       const id = await addAccount(app.db, decomposed);
-      await migrateAgain(app.db, app.engine);
+      await migrateAgain(app.db);
       const stored = await app.db.selectFrom('players').select(['id', 'email']).orderBy('id').execute();
       assert.deepEqual(stored.slice(1), [{ id, email: composed }]);
       assert.equal(stored[0].email, 'ann@example.test');
@@ -110,7 +110,7 @@ describe('storage', () => {
       const { app } = await startServer(t);
       const first = await addAccount(app.db, composed);
       const second = await addAccount(app.db, decomposed);
-      await assert.rejects(migrateAgain(app.db, app.engine), new RegExp(`UIDs ${first} and ${second} have the same e-mail address`));
+      await assert.rejects(migrateAgain(app.db), new RegExp(`UIDs ${first} and ${second} have the same e-mail address`));
       const stored = await app.db.selectFrom('players').select('email').orderBy('id').execute();
       assert.deepEqual(stored.map((row) => row.email), [composed, decomposed], 'nothing was merged or changed');
     });

@@ -16,8 +16,8 @@ export type JsonValue =
 
 export type JsonObject = { [key: string]: JsonValue };
 
-/** A request body: members in the order given, each a string or an integer. */
-export type JsonBody = Record<string, string | bigint | number>;
+/** A request body: members in the order given, each a string, an integer or a boolean. */
+export type JsonBody = Record<string, string | bigint | number | boolean>;
 
 function parseNumber(text: string): bigint | number {
   return isInteger(text) ? BigInt(text) : Number(text);
@@ -32,7 +32,7 @@ export function decodeJson(text: string): JsonValue {
 export function encodeJson(body: JsonBody): string {
   for (const value of Object.values(body)) {
     if (typeof value === 'number' && !Number.isSafeInteger(value)) {
-      throw new TypeError(`Request members must be strings or integers, got ${value}`);
+      throw new TypeError(`Request members must be strings, integers or booleans, got ${value}`);
     }
   }
   return stringify(body) as string;

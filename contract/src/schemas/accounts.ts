@@ -17,9 +17,17 @@ export const ProfileBody = TokenBody;
 export const MatchEntry = Type.Object({
   match_id: Type.Integer(),
   opponent_name: Type.String(),
-  result: Type.Union([Type.Literal('Win'), Type.Literal('Loss'), Type.Literal('Draw'), Type.Literal('In progress')]),
-  /** null while the match is in progress. */
+  result: Type.Union([
+    Type.Literal('Win'),
+    Type.Literal('Loss'),
+    Type.Literal('Draw'),
+    Type.Literal('In progress'),
+    Type.Literal('Void'),
+  ]),
+  /** null while the match is in progress, and for a void match. */
   elo_change: Type.Union([Type.Integer(), Type.Null()]),
+  /** A correction proposed by the opponent waits for this player's answer. */
+  needs_answer: Type.Boolean(),
 });
 export const ProfileReply = Type.Object({
   name: Type.String(),

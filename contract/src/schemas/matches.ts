@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { Token, TokenBody } from './common.js';
 
-const Score = Type.Integer({ minimum: 0, maximum: 9999, description: 'a whole number from 0 to 9999' });
+export const Score = Type.Integer({ minimum: 0, maximum: 9999, description: 'a whole number from 0 to 9999' });
 
 export const CreateMatchBody = TokenBody;
 export const CreateMatchReply = Type.Object({ match_id: Type.Integer() });

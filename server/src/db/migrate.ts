@@ -5,6 +5,7 @@ import * as matches from './migrations/0002-matches.js';
 import * as friendships from './migrations/0003-friendships.js';
 import * as limitedAttempts from './migrations/0004-limited-attempts.js';
 import * as normalizedEmails from './migrations/0005-normalized-emails.js';
+import * as matchCorrections from './migrations/0006-match-corrections.js';
 import type { Engine } from './target.js';
 
 type EngineMigration = { up(db: Kysely<unknown>, engine: Engine): Promise<void> };
@@ -16,6 +17,7 @@ const migrations: Record<string, EngineMigration> = {
   '0003-friendships': friendships,
   '0004-limited-attempts': limitedAttempts,
   '0005-normalized-emails': normalizedEmails,
+  '0006-match-corrections': matchCorrections,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import { findResult, insertResult, type MatchResult } from '../db/tables/match-results.js';
 import { lockMatch } from '../db/tables/matches.js';
 import { addToRating, lockPlayers, type PlayerRating } from '../db/tables/players.js';
+import { shareRatingLog } from '../db/tables/rating-log-lock.js';
 import { ratingChange } from '../ratings/elo.js';
 
 export type EndOutcome =
@@ -27,6 +28,8 @@ export interface EndRequest {
  */
 export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
   return db.transaction().execute(async (trx) => {
+    // Taken first, as a correction takes it, so that the two never wait on each other in a circle.
+    await shareRatingLog(trx);
     // Locking the match makes concurrent ends of it wait here, one by one.
     const match = await lockMatch(trx, end.matchId);
     if (!match) return { kind: 'unknown-match' };

@@ -5,6 +5,8 @@ export interface EndedMatch {
   player2_id: number;
   player1_score: number;
   player2_score: number;
+  /** 1 for a match the players agreed did not happen: nobody's rating moves. */
+  is_void?: number;
 }
 
 export interface Replay {
@@ -16,15 +18,16 @@ export interface Replay {
 
 /**
  * Ratings as the ordered log of ended matches makes them, starting from 0
- * for everyone; the stored ratings must always equal this.
+ * for everyone; the stored ratings must always equal this. A part of the log
+ * replays from the ratings that the part before it left (`start`).
  */
-export function replayRatings(log: Iterable<EndedMatch>): Replay {
-  const ratings = new Map<number, number>();
+export function replayRatings(log: Iterable<EndedMatch>, start: ReadonlyMap<number, number> = new Map()): Replay {
+  const ratings = new Map(start);
   const changes: number[] = [];
   for (const match of log) {
     const player1 = ratings.get(match.player1_id) ?? 0;
     const player2 = ratings.get(match.player2_id) ?? 0;
-    const change = ratingChange(player1, player2, match.player1_score, match.player2_score);
+    const change = match.is_void ? 0 : ratingChange(player1, player2, match.player1_score, match.player2_score);
     ratings.set(match.player1_id, player1 + change);
     ratings.set(match.player2_id, player2 - change);
     changes.push(change);

@@ -1,16 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listMatchHistory } from '../db/tables/matches.js';
+import { correctableUntil } from '../matches/match-detail.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { Paths, ProfileBody, ProfileReply, type MatchEntry } from '@tavlo/contract';
 
 type HistoryRow = Awaited<ReturnType<typeof listMatchHistory>>[number];
 
 /** One history line as the player sees it: their own score, change and opponent. */
-function matchEntry(row: HistoryRow, playerId: number): MatchEntry {
+function matchEntry(row: HistoryRow, playerId: number, now: number, correctionWindowMs: number): MatchEntry {
   const isPlayer1 = row.player1_id === playerId;
   const opponentName = isPlayer1 ? row.player2_name : row.player1_name;
-  if (row.player1_score === null || row.player2_score === null) {
-    return { match_id: row.id, opponent_name: opponentName, result: 'In progress', elo_change: null };
+  if (row.player1_score === null || row.player2_score === null || row.ended_at === null) {
+    return { match_id: row.id, opponent_name: opponentName, result: 'In progress', elo_change: null, needs_answer: false };
+  }
+  const needsAnswer =
+    row.proposed_by !== null && row.proposed_by !== playerId && correctableUntil({ ended_at: row.ended_at }, now, correctionWindowMs) !== null;
+  if (row.is_void) {
+    return { match_id: row.id, opponent_name: opponentName, result: 'Void', elo_change: null, needs_answer: needsAnswer };
   }
   const [own, other] = isPlayer1 ? [row.player1_score, row.player2_score] : [row.player2_score, row.player1_score];
   return {
@@ -18,6 +24,7 @@ function matchEntry(row: HistoryRow, playerId: number): MatchEntry {
     opponent_name: opponentName,
     result: own > other ? 'Win' : own < other ? 'Loss' : 'Draw',
     elo_change: isPlayer1 ? row.player1_elo_change : row.player2_elo_change,
+    needs_answer: needsAnswer,
   };
 }
 
@@ -29,11 +36,12 @@ const getProfile: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const player = currentPlayer(request);
       const history = await listMatchHistory(app.db, player.id);
+      const now = app.clock.now();
       return {
         name: player.display_name,
         uid: player.id,
         elo: player.elo,
-        matches: history.map((row) => matchEntry(row, player.id)),
+        matches: history.map((row) => matchEntry(row, player.id, now, app.settings.correctionWindowMs)),
       };
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import badges from './badges.js';
+import corrections from './corrections.js';
 import creatematch from './creatematch.js';
 import endmatch from './endmatch.js';
 import friends from './friends.js';
@@ -7,13 +8,14 @@ import getprofile from './getprofile.js';
 import joinmatch from './joinmatch.js';
 import leaderboards from './leaderboards.js';
 import login from './login.js';
+import match from './match.js';
 import register from './register.js';
 import status from './status.js';
 import version from './version.js';
 
 /** Every endpoint the app calls, the badge pictures and the status page. */
 const routes: FastifyPluginAsync = async (app) => {
-  const all = [register, login, getprofile, creatematch, joinmatch, endmatch, leaderboards, friends, version, badges, status];
+  const all = [register, login, getprofile, creatematch, joinmatch, endmatch, match, corrections, leaderboards, friends, version, badges, status];
   for (const route of all) {
     await app.register(route);
   }

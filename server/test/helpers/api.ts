@@ -1,11 +1,12 @@
 // The endpoints as the app calls them, over app.inject().
 import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
+import { Paths, type MatchReply as MatchDetail } from '@tavlo/contract';
 import { EndpointClient } from '@tavlo/testkit';
 import type { TestApp, TestClock } from './app.js';
 
 export type Reply = LightMyRequestResponse;
-export type { LeaderboardEntry, MatchEntry as ProfileEntry, ProfileReply as Profile } from '@tavlo/contract';
+export type { LeaderboardEntry, MatchEntry as ProfileEntry, MatchReply as MatchDetail, ProfileReply as Profile } from '@tavlo/contract';
 
 export interface Player {
   uid: number;
@@ -81,5 +82,29 @@ export class Api extends EndpointClient<Reply> {
     const matchId = await this.joinedMatch(creator, joiner);
     ok(await this.endMatch(joiner.token, matchId, creatorScore, joinerScore));
     return matchId;
+  }
+
+  match(player: Player, matchId: number): Promise<Reply> {
+    return this.post(Paths.match, { token: player.token, match_id: matchId });
+  }
+
+  /** Proposes other scores, or with `'void'` that the match did not happen. */
+  correctMatch(player: Player, matchId: number, result: [number, number] | 'void'): Promise<Reply> {
+    const proposal = result === 'void' ? { void: true } : { player1_score: result[0], player2_score: result[1] };
+    return this.post(Paths.correctMatch, { token: player.token, match_id: matchId, ...proposal });
+  }
+
+  answerCorrection(player: Player, matchId: number, accept: boolean): Promise<Reply> {
+    return this.post(Paths.answerCorrection, { token: player.token, match_id: matchId, accept });
+  }
+
+  withdrawCorrection(player: Player, matchId: number): Promise<Reply> {
+    return this.post(Paths.withdrawCorrection, { token: player.token, match_id: matchId });
+  }
+
+  /** Proposes by `proposer` and accepts by `accepter`. */
+  async correct(proposer: Player, accepter: Player, matchId: number, result: [number, number] | 'void'): Promise<MatchDetail> {
+    ok(await this.correctMatch(proposer, matchId, result));
+    return ok<MatchDetail>(await this.answerCorrection(accepter, matchId, true));
   }
 }

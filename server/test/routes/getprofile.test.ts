@@ -21,15 +21,15 @@ describe('/getprofile', () => {
     const profile = await api.profile(ann.token);
     const changes = profile.matches.map((match) => match.elo_change);
     assert.deepEqual(profile.matches, [
-      { match_id: inProgress, opponent_name: 'Cid', result: 'In progress', elo_change: null },
-      { match_id: lost, opponent_name: 'Bob', result: 'Loss', elo_change: changes[1] },
-      { match_id: drawn, opponent_name: 'Cid', result: 'Draw', elo_change: changes[2] },
-      { match_id: won, opponent_name: 'Bob', result: 'Win', elo_change: 16 },
+      { match_id: inProgress, opponent_name: 'Cid', result: 'In progress', elo_change: null, needs_answer: false },
+      { match_id: lost, opponent_name: 'Bob', result: 'Loss', elo_change: changes[1], needs_answer: false },
+      { match_id: drawn, opponent_name: 'Cid', result: 'Draw', elo_change: changes[2], needs_answer: false },
+      { match_id: won, opponent_name: 'Bob', result: 'Win', elo_change: 16, needs_answer: false },
     ]);
     assert.ok(changes[1]! < 0 && changes[2]! < 0, 'a loss and a draw against a lower-rated player both cost');
     assert.equal(profile.elo, 16 + changes[2]! + changes[1]!);
 
     const bobsView = (await api.profile(bob.token)).matches.find((match) => match.match_id === won);
-    assert.deepEqual(bobsView, { match_id: won, opponent_name: 'Ann', result: 'Loss', elo_change: -16 });
+    assert.deepEqual(bobsView, { match_id: won, opponent_name: 'Ann', result: 'Loss', elo_change: -16, needs_answer: false });
   });
 });

@@ -68,6 +68,7 @@ export async function listMatchHistory(db: Db, playerId: number) {
     .innerJoin('players as p1', 'p1.id', 'm.player1_id')
     .innerJoin('players as p2', 'p2.id', 'm.player2_id')
     .leftJoin('match_results as r', 'r.match_id', 'm.id')
+    .leftJoin('correction_proposals as c', 'c.match_id', 'm.id')
     .select([
       'm.id',
       'm.player1_id',
@@ -77,9 +78,24 @@ export async function listMatchHistory(db: Db, playerId: number) {
       'r.player2_score',
       'r.player1_elo_change',
       'r.player2_elo_change',
+      'r.is_void',
+      'r.ended_at',
+      'c.proposed_by',
     ])
     .where((eb) => eb.or([eb('m.player1_id', '=', playerId), eb('m.player2_id', '=', playerId)]))
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .execute();
+}
+
+/** The match with both players' names; player 2's is null while nobody has joined. */
+export async function findMatchDetail(db: Db, id: number) {
+  if (!Number.isSafeInteger(id)) return undefined;
+  return db
+    .selectFrom('matches as m')
+    .innerJoin('players as p1', 'p1.id', 'm.player1_id')
+    .leftJoin('players as p2', 'p2.id', 'm.player2_id')
+    .select(['m.id', 'm.player1_id', 'm.player2_id', 'm.created_at', 'p1.display_name as player1_name', 'p2.display_name as player2_name'])
+    .where('m.id', '=', id)
+    .executeTakeFirst();
 }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import { sql, type Generated } from 'kysely';
 import type { Db } from '../database.js';
 
 export interface PlayersTable {
@@ -85,4 +85,13 @@ export async function addToRating(db: Db, id: number, change: number): Promise<v
     .set((eb) => ({ elo: eb('elo', '+', change) }))
     .where('id', '=', id)
     .execute();
+}
+
+/** Sets many players' ratings, given as [UID, rating], a thousand per statement. */
+export async function setRatings(db: Db, ratings: [id: number, elo: number][]): Promise<void> {
+  for (let i = 0; i < ratings.length; i += 1000) {
+    // Cast, so that PostgreSQL reads the parameters as numbers; VALUES names its columns column1, column2 on both engines.
+    const rows = ratings.slice(i, i + 1000).map(([id, elo]) => sql`(cast(${id} as bigint), cast(${elo} as bigint))`);
+    await sql`update players set elo = r.column2 from (values ${sql.join(rows)}) as r where players.id = r.column1`.execute(db);
+  }
 }

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
+import { lastCorrectionId } from '../../db/tables/corrections.js';
 import { lastResultId } from '../../db/tables/match-results.js';
 import { lastPlayerId, listRatings, type PlayerRating } from '../../db/tables/players.js';
 import { Standings } from '../../social/standings.js';
@@ -18,10 +19,14 @@ declare module 'fastify' {
  */
 const SHARED_DATABASE_MAX_AGE_MS = 2000;
 
-/** Players are never removed and ratings change only with a new result, so these two tell of every change. */
+/**
+ * Players are never removed and ratings change only with a new result or an
+ * applied correction, so these three tell of every change.
+ */
 interface DatabaseState {
   lastPlayerId: number;
   lastResultId: number;
+  lastCorrectionId: number;
 }
 
 /**
@@ -66,8 +71,15 @@ export class LeaderboardCache {
 
   async #load(): Promise<void> {
     const checkedAt = this.clock.now();
-    const state: DatabaseState = { lastPlayerId: await lastPlayerId(this.db), lastResultId: await lastResultId(this.db) };
-    const unchanged = this.#state?.lastPlayerId === state.lastPlayerId && this.#state.lastResultId === state.lastResultId;
+    const state: DatabaseState = {
+      lastPlayerId: await lastPlayerId(this.db),
+      lastResultId: await lastResultId(this.db),
+      lastCorrectionId: await lastCorrectionId(this.db),
+    };
+    const unchanged =
+      this.#state?.lastPlayerId === state.lastPlayerId &&
+      this.#state.lastResultId === state.lastResultId &&
+      this.#state.lastCorrectionId === state.lastCorrectionId;
     if (!this.#standings || !unchanged) {
       this.#changesDuringLoad = [];
       try {

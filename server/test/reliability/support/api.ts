@@ -1,6 +1,7 @@
 // The players the tests make; the endpoints are the client's own (HttpClient).
 import { randomBytes } from 'node:crypto';
-import type { HttpClient } from '@tavlo/testkit';
+import { Paths } from '@tavlo/contract';
+import type { HttpClient, HttpReply } from '@tavlo/testkit';
 import type { Player } from '../../helpers/api.js';
 
 export type { LeaderboardEntry, Player, Profile } from '../../helpers/api.js';
@@ -18,3 +19,9 @@ export async function newPlayer(client: HttpClient, tag?: string): Promise<Playe
   const who = newIdentity(tag);
   return { ...who, ...(await client.signUp(who.email, who.password, who.name)) };
 }
+
+export const correctMatch = (client: HttpClient, token: string, matchId: number, player1Score: number, player2Score: number): Promise<HttpReply> =>
+  client.post(Paths.correctMatch, { token, match_id: matchId, player1_score: player1Score, player2_score: player2Score });
+
+export const answerCorrection = (client: HttpClient, token: string, matchId: number, accept: boolean): Promise<HttpReply> =>
+  client.post(Paths.answerCorrection, { token, match_id: matchId, accept });

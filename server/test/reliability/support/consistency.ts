@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { LeaderboardEntry, Profile } from './api.js';
 
-const mirrored: Record<string, string> = { Win: 'Loss', Loss: 'Win', Draw: 'Draw', 'In progress': 'In progress' };
+const mirrored: Record<string, string> = { Win: 'Loss', Loss: 'Win', Draw: 'Draw', 'In progress': 'In progress', Void: 'Void' };
 
 /** `profiles` are the profiles of every player who ever joined or created a match. */
 export function assertConsistent(profiles: Profile[], board: LeaderboardEntry[]): void {
@@ -17,8 +17,8 @@ export function assertConsistent(profiles: Profile[], board: LeaderboardEntry[])
       const other = opponent.matches.find((m) => m.match_id === entry.match_id);
       assert.ok(other, `match ${entry.match_id} is in ${player.name}'s history but not in ${opponent.name}'s`);
       assert.equal(other.result, mirrored[entry.result], `match ${entry.match_id}: results ${entry.result} / ${other.result}`);
-      if (entry.result === 'In progress') {
-        assert.equal(entry.elo_change, null, `match ${entry.match_id} in progress but has a rating change`);
+      if (entry.result === 'In progress' || entry.result === 'Void') {
+        assert.equal(entry.elo_change, null, `match ${entry.match_id} ${entry.result} but has a rating change`);
       } else {
         assert.ok(Number.isInteger(entry.elo_change), `match ${entry.match_id} ended without a rating change for ${player.name}`);
         assert.equal(other.elo_change, 0 - entry.elo_change!, `match ${entry.match_id}: changes ${entry.elo_change} and ${other.elo_change} are not opposite`);

@@ -1,12 +1,13 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Avatar, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Card, Portal, Text, useTheme } from 'react-native-paper';
 import type { JsonValue } from '../../../api/json';
 import { useScreenState } from '../../../api/useScreenState';
 import { lazyListProps } from '../shared/lazyList';
 import { RefreshControl } from '../shared/RefreshControl';
 import { avatarInitial, cssColor } from '../shared/avatar';
-import { matchCardContent } from './matchCard';
+import { MatchDetailPage } from '../matchdetail/MatchDetailPage';
+import { matchCardContent, NEEDS_ANSWER_LINE } from './matchCard';
 import { AVATAR_GAP, AVATAR_SIZE, BADGE_GAP, BADGE_SIZE, badgePlace, HEADER_MARGIN } from './profileHeader';
 import { _ProfilePageState } from './profilePageState';
 import { rankBadgeName, rankBadgeUrl } from './rankBadge';
@@ -37,10 +38,15 @@ export function ProfilePage() {
         <FlatList
           style={styles.screen}
           data={state._matches}
-          renderItem={({ item }) => <MatchCard entry={item} />}
+          renderItem={({ item }) => <MatchCard entry={item} onPress={() => state._openMatch(item)} />}
           {...lazyListProps}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         />
+      )}
+      {state._openMatchId !== undefined && (
+        <Portal>
+          <MatchDetailPage matchId={state._openMatchId} ownUid={state._uid} onBack={() => state._closeMatch()} />
+        </Portal>
       )}
     </View>
   );
@@ -83,10 +89,11 @@ function ProfileHeader({ state }: { state: _ProfilePageState }) {
   );
 }
 
-function MatchCard({ entry }: { entry: JsonValue }) {
+function MatchCard({ entry, onPress }: { entry: JsonValue; onPress: () => void }) {
+  const theme = useTheme();
   const card = matchCardContent(entry);
   return (
-    <Card style={styles.card}>
+    <Card style={styles.card} onPress={onPress}>
       <Card.Content>
         <Text style={styles.matchId}>{card.matchIdLine}</Text>
         <Text>{card.opponentLine}</Text>
@@ -94,6 +101,7 @@ function MatchCard({ entry }: { entry: JsonValue }) {
           <Text style={[styles.result, { color: card.resultColor }]}>{card.result}</Text>
           {card.eloChange && <Text style={{ color: card.eloChange.color }}>{card.eloChange.text}</Text>}
         </View>
+        {card.needsAnswer && <Text style={{ color: theme.colors.secondary }}>{NEEDS_ANSWER_LINE}</Text>}
       </Card.Content>
     </Card>
   );

@@ -12,7 +12,11 @@ export interface MatchCardContent {
   resultColor: string;
   /** Absent when the match has no rating change (yet). */
   eloChange: { text: string; color: string } | undefined;
+  /** The opponent's correction of this match waits for the player's answer. */
+  needsAnswer: boolean;
 }
+
+export const NEEDS_ANSWER_LINE = 'Correction waiting for your answer';
 
 function isAboveZero(value: JsonValue): boolean {
   return (typeof value === 'bigint' && value > 0n) || (typeof value === 'number' && value > 0);
@@ -33,5 +37,6 @@ export function matchCardContent(entry: JsonValue): MatchCardContent {
       eloChange === undefined || eloChange === null
         ? undefined
         : { text: `ELO Change: ${isGain ? '+' : ''}${textForm(eloChange)}`, color: isGain ? GAIN_GREEN : LOSS_RED },
+    needsAnswer: entryMember(entry, 'needs_answer') === true,
   };
 }

@@ -7,6 +7,7 @@ import { decodeObject, readOptionalInteger, readOptionalString, readRequiredArra
 import { ScreenState } from '../../../api/screenState';
 import { reportUnhandled } from '../../../api/unhandled';
 import { randomOpaqueColor, type OpaqueColor } from '../shared/avatar';
+import { entryMember } from '../shared/entryMember';
 
 export class _ProfilePageState extends ScreenState {
   /** Set until a profile has been applied; a failed first load keeps it set. */
@@ -17,6 +18,8 @@ export class _ProfilePageState extends ScreenState {
   /** History entries as decoded; each card reads its members when drawn. */
   _matches: JsonValue[] = [];
   readonly _getProfileUrl = apiUrl(Endpoints.getProfile);
+  /** The match whose detail screen is shown over the home frame; the profile stays as it was under it. */
+  _openMatchId: bigint | undefined = undefined;
 
   override initState(): void {
     // A token store that cannot be read is not handled here: the load just
@@ -48,6 +51,17 @@ export class _ProfilePageState extends ScreenState {
       },
       { failure: (error) => this._showToast(`Error: ${errorText(error)}`) },
     );
+  }
+
+  /** Tapping a card: opens its match's detail, when the entry names a match. */
+  _openMatch(entry: JsonValue): void {
+    const matchId = entryMember(entry, 'match_id');
+    if (typeof matchId !== 'bigint') return;
+    this.setState(() => (this._openMatchId = matchId));
+  }
+
+  _closeMatch(): void {
+    this.setState(() => (this._openMatchId = undefined));
   }
 
   /** A fresh avatar colour, drawn each time the loaded profile is drawn. */

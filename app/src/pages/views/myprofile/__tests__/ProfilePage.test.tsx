@@ -1,8 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 import { readToken } from '../../../../api/tokenStore';
 import { clearToasts } from '../../../../api/toast';
-import { GAIN_GREEN, LOSS_RED } from '../matchCard';
+import { PaperProvider } from 'react-native-paper';
+import { GAIN_GREEN, LOSS_RED, NEEDS_ANSWER_LINE } from '../matchCard';
 import { ProfilePage } from '../ProfilePage';
 import { reply as json } from '../../../../api/testing/fetchMock';
 
@@ -102,4 +103,40 @@ it('reloads on a pull, keeps the profile under the indicator and repaints the av
   expect(refresh().refreshing).toBe(false);
   expect(avatarColor()).toBe('rgb(128, 128, 128)');
   random.mockRestore();
+});
+
+describe('the match detail screen', () => {
+  const PROFILE_WITH_MATCH =
+    '{"name":"Ann","uid":42,"elo":16,"matches":[{"match_id":222222,"opponent_name":"Bob","result":"Win","elo_change":16,"needs_answer":true}]}';
+  const DETAIL = JSON.stringify({
+    match_id: 222222,
+    status: 'ended',
+    created_at: '2026-01-01T10:00:00.000Z',
+    ended_at: '2026-01-01T10:20:00.000Z',
+    player1: { uid: 42, name: 'Ann', score: 11, elo_change: 16 },
+    player2: { uid: 7, name: 'Bob', score: 7, elo_change: -16 },
+    correctable_until: '2026-01-08T10:20:00.000Z',
+    correction: { proposed_by: 7, void: false, player1_score: 7, player2_score: 11, proposed_at: '2026-01-02T00:00:00.000Z' },
+  });
+
+  it('opens over the profile when a card is tapped, and going back shows the profile as it was', async () => {
+    fetchMock.mockResolvedValueOnce(json(200, PROFILE_WITH_MATCH)).mockResolvedValueOnce(json(200, DETAIL));
+    render(
+      <PaperProvider>
+        <ProfilePage />
+      </PaperProvider>,
+    );
+    expect(await screen.findByText(NEEDS_ANSWER_LINE)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Match ID: 222222'));
+
+    expect(await screen.findByText('Bob says the result was 7–11')).toBeOnTheScreen();
+    expect(screen.getByText('11–7')).toBeOnTheScreen();
+    expect(fetchMock).toHaveBeenLastCalledWith('https://api.test/match', expect.objectContaining({ body: '{"token":"tok","match_id":222222}' }));
+    expect(screen.getByText('Accept')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen.queryByText('Bob says the result was 7–11')).toBeNull();
+    expect(screen.getByText('Match ID: 222222')).toBeOnTheScreen();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
 });

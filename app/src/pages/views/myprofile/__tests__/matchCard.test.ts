@@ -10,6 +10,7 @@ it('shows the match, the opponent and the result by their text form', () => {
     result: 'Win',
     resultColor: GAIN_GREEN,
     eloChange: { text: 'ELO Change: +16', color: GAIN_GREEN },
+    needsAnswer: false,
   });
   expect(card('{}')).toMatchObject({ matchIdLine: 'Match ID: null', opponentLine: 'Opponent: null', result: 'null' });
 });
@@ -39,4 +40,13 @@ it.each([
 
 it('shows no ELO change when the entry has none', () => {
   expect(card('{"result":"Win"}').eloChange).toBeUndefined();
+});
+
+it.each([
+  ['true', true],
+  ['false', false],
+  ['"true"', false],
+  ['null', false],
+])('adds the waiting-correction line only for "needs_answer" %s', (value, shown) => {
+  expect(card(`{"result":"Win","needs_answer":${value}}`).needsAnswer).toBe(shown);
 });

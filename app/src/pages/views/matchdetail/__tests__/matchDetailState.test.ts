@@ -1,0 +1,108 @@
+import { readToken } from '../../../../api/tokenStore';
+import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { mockFetch, reply } from '../../../../api/testing/fetchMock';
+import { _MatchDetailState } from '../matchDetailState';
+
+jest.mock('../../../../api/tokenStore');
+
+const messages = () => queuedToasts().map((toast) => toast.message);
+
+const DETAIL = {
+  match_id: 123456,
+  status: 'ended',
+  created_at: '2026-01-01T10:00:00.000Z',
+  ended_at: '2026-01-01T10:20:00.000Z',
+  player1: { uid: 42, name: 'Ann', score: 11, elo_change: 16 },
+  player2: { uid: 7, name: 'Bob', score: 7, elo_change: -16 },
+  correctable_until: '2026-01-08T10:20:00.000Z',
+  correction: null,
+};
+const detailReply = (changes: Record<string, unknown> = {}) => reply(200, JSON.stringify({ ...DETAIL, ...changes }));
+const PROPOSAL = { proposed_by: 42, void: false, player1_score: 7, player2_score: 11, proposed_at: '2026-01-02T00:00:00.000Z' };
+
+async function loaded(...answers: Response[]) {
+  const sent = mockFetch(detailReply(), ...answers);
+  const state = new _MatchDetailState(123456n, 42n);
+  await state._load();
+  return { state, sent };
+}
+
+beforeEach(() => {
+  clearToasts();
+  jest.mocked(readToken).mockResolvedValue('tok');
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('loads the match from /match with the token and the match ID, keeping 64-bit integers', async () => {
+  const { state, sent } = await loaded();
+  expect(sent).toEqual([expect.objectContaining({ url: 'https://api.test/match', body: '{"token":"tok","match_id":123456}' })]);
+  expect(state._isLoading).toBe(false);
+  expect(state._detail).toEqual({
+    matchId: 123456n,
+    status: 'ended',
+    endedAt: new Date('2026-01-01T10:20:00.000Z'),
+    player1: { uid: 42n, name: 'Ann', score: 11n, eloChange: 16n },
+    player2: { uid: 7n, name: 'Bob', score: 7n, eloChange: -16n },
+    correctable: true,
+    correction: undefined,
+  });
+});
+
+describe('a failed load keeps the spinner and tells why', () => {
+  it.each<[string, Response, string | RegExp]>([
+    ['a refusal', reply(403, 'Only the two players of this match can see it.', 'text/plain; charset=utf-8'), 'Failed to fetch the match.'],
+    ['no player 1', reply(200, JSON.stringify({ ...DETAIL, player1: null })), /^Error: TypeError: "player1" is missing/],
+    ['a score as text', reply(200, JSON.stringify({ ...DETAIL, player2: { ...DETAIL.player2, score: '7' } })), /^Error: TypeError: "score"/],
+  ])('%s', async (_, answer, message) => {
+    mockFetch(answer);
+    const state = new _MatchDetailState(123456n, 42n);
+    await state._load();
+    expect(state._isLoading).toBe(true);
+    expect(messages()).toEqual([expect.stringMatching(message)]);
+  });
+});
+
+describe('each correction request sends its members, applies the match it gets back and says how it went', () => {
+  it.each<[string, (state: _MatchDetailState) => Promise<void>, string, string, Record<string, unknown>, string]>([
+    [
+      'other scores',
+      (state) => state._sendCorrection({ isVoid: false, player1Score: 7n, player2Score: 11n }),
+      '/correct_match',
+      '{"token":"tok","match_id":123456,"player1_score":7,"player2_score":11}',
+      { correction: PROPOSAL },
+      'Correction sent.',
+    ],
+    ['a void match', (state) => state._sendCorrection({ isVoid: true }), '/correct_match', '{"token":"tok","match_id":123456,"void":true}', { correction: { ...PROPOSAL, void: true } }, 'Correction sent.'],
+    ['an acceptance', (state) => state._answer(true), '/answer_correction', '{"token":"tok","match_id":123456,"accept":true}', { player1: { ...DETAIL.player1, score: 7 } }, 'Correction applied.'],
+    ['a refusal', (state) => state._answer(false), '/answer_correction', '{"token":"tok","match_id":123456,"accept":false}', {}, 'Correction declined.'],
+    ['a withdrawal', (state) => state._withdraw(), '/withdraw_correction', '{"token":"tok","match_id":123456}', {}, 'Correction withdrawn.'],
+  ])('%s', async (what, act, path, body, changes, told) => {
+    const { state, sent } = await loaded(detailReply(changes));
+    state._openReport();
+    await act(state);
+    expect(sent[1]).toEqual(expect.objectContaining({ url: `https://api.test${path}`, body }));
+    expect(messages()).toEqual([told]);
+    if (changes.correction) expect(state._detail?.correction).toMatchObject({ proposedBy: 42n, isVoid: what === 'a void match' });
+    if (what === 'an acceptance') expect(state._detail?.player1.score).toBe(7n);
+    // Only a proposal that went through closes the dialog.
+    expect(state._reporting).toBe(path !== '/correct_match');
+  });
+});
+
+it("shows the server's sentence on a refusal, and keeps the dialog and the match as they were", async () => {
+  const { state } = await loaded(reply(400, 'This is already the recorded result of this match.', 'text/plain; charset=utf-8'));
+  state._openReport();
+  await state._sendCorrection({ isVoid: false, player1Score: 11n, player2Score: 7n });
+  expect(messages()).toEqual(['This is already the recorded result of this match.']);
+  expect(state._reporting).toBe(true);
+  expect(state._detail?.player1.score).toBe(11n);
+});
+
+it('applies nothing from a reply that arrives after the screen has gone', async () => {
+  const { state } = await loaded(detailReply({ correction: PROPOSAL }));
+  const sending = state._sendCorrection({ isVoid: true });
+  state.dispose();
+  await sending;
+  expect(messages()).toEqual([]);
+  expect(state._detail?.correction).toBeUndefined();
+});

@@ -1,0 +1,175 @@
+import { errorText } from '../../../api/errors';
+import { apiUrl, Endpoints } from '../../../api/endpoints';
+import { isSuccess, postJson, replyText, type Reply } from '../../../api/http';
+import { isJsonObject, type JsonBody, type JsonObject } from '../../../api/json';
+import { tokenOrWarn } from '../../../api/noTokenGuard';
+import { decodeObject, readOptionalInteger, readOptionalString } from '../../../api/reply';
+import { ScreenState } from '../../../api/screenState';
+import { reportUnhandled } from '../../../api/unhandled';
+
+export interface MatchSide {
+  uid: bigint;
+  name: string;
+  score: bigint | undefined;
+  eloChange: bigint | undefined;
+}
+
+/** An open proposal to correct the result. */
+export interface OpenCorrection {
+  proposedBy: bigint;
+  isVoid: boolean;
+  player1Score: bigint | undefined;
+  player2Score: bigint | undefined;
+}
+
+export interface MatchDetail {
+  matchId: bigint;
+  status: string;
+  endedAt: Date | undefined;
+  player1: MatchSide;
+  player2: MatchSide | undefined;
+  correctable: boolean;
+  correction: OpenCorrection | undefined;
+}
+
+/** A corrected result: other scores, or that the match did not happen. */
+export type ProposedResult = { isVoid: true } | { isVoid: false; player1Score: bigint; player2Score: bigint };
+
+function readOptionalObject(object: JsonObject, key: string): JsonObject | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw new TypeError(`"${key}" should be an object`);
+  return value;
+}
+
+function required<T>(value: T | undefined, key: string): T {
+  if (value === undefined) throw new TypeError(`"${key}" is missing`);
+  return value;
+}
+
+function readSide(object: JsonObject): MatchSide {
+  return {
+    uid: required(readOptionalInteger(object, 'uid'), 'uid'),
+    name: readOptionalString(object, 'name') ?? '',
+    score: readOptionalInteger(object, 'score'),
+    eloChange: readOptionalInteger(object, 'elo_change'),
+  };
+}
+
+/** Reads a "/match" reply (the correction endpoints answer with one too). */
+export function readMatchDetail(reply: Reply): MatchDetail {
+  const body = decodeObject(reply);
+  const correction = readOptionalObject(body, 'correction');
+  const endedAt = readOptionalString(body, 'ended_at');
+  const player2 = readOptionalObject(body, 'player2');
+  return {
+    matchId: required(readOptionalInteger(body, 'match_id'), 'match_id'),
+    status: readOptionalString(body, 'status') ?? '',
+    endedAt: endedAt === undefined ? undefined : new Date(endedAt),
+    player1: readSide(required(readOptionalObject(body, 'player1'), 'player1')),
+    player2: player2 && readSide(player2),
+    correctable: readOptionalString(body, 'correctable_until') !== undefined,
+    correction: correction && {
+      proposedBy: required(readOptionalInteger(correction, 'proposed_by'), 'proposed_by'),
+      isVoid: correction.void === true,
+      player1Score: readOptionalInteger(correction, 'player1_score'),
+      player2Score: readOptionalInteger(correction, 'player2_score'),
+    },
+  };
+}
+
+/** The server's one sentence on a refusal, or a general one when it sent none. */
+function refusalText(reply: Reply): string {
+  const text = reply.contentType?.startsWith('text/plain') ? replyText(reply).trim() : '';
+  return text === '' ? 'The server refused the correction.' : text;
+}
+
+/**
+ * The match detail screen, opened from a card of the Me tab: one match, and
+ * its correction agreed by both players.
+ */
+export class _MatchDetailState extends ScreenState {
+  _isLoading = true;
+  _detail: MatchDetail | undefined = undefined;
+  /** The correction dialog is open. */
+  _reporting = false;
+
+  constructor(
+    readonly _matchId: bigint,
+    /** The player's own UID, to tell their proposal from the opponent's. */
+    readonly _ownUid: bigint | undefined,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this._load().catch(reportUnhandled);
+  }
+
+  async _load(): Promise<void> {
+    const token = await tokenOrWarn(this);
+    if (token === null) return;
+    await this._request(
+      async (whileShown) => {
+        const reply = await whileShown(postJson(apiUrl(Endpoints.match), { token, match_id: this._matchId }));
+        if (!isSuccess(reply)) {
+          this._showToast('Failed to fetch the match.');
+          return;
+        }
+        const detail = readMatchDetail(reply);
+        this.setState(() => {
+          this._detail = detail;
+          this._isLoading = false;
+        });
+      },
+      { failure: (error) => this._showToast(`Error: ${errorText(error)}`) },
+    );
+  }
+
+  _openReport(): void {
+    this.setState(() => (this._reporting = true));
+  }
+
+  _closeReport(): void {
+    this.setState(() => (this._reporting = false));
+  }
+
+  /** "Send" in the dialog. */
+  async _sendCorrection(proposed: ProposedResult): Promise<void> {
+    const result: JsonBody = proposed.isVoid
+      ? { void: true }
+      : { player1_score: proposed.player1Score, player2_score: proposed.player2Score };
+    const sent = await this._change(Endpoints.correctMatch, result, 'Correction sent.');
+    if (sent) this._closeReport();
+  }
+
+  async _answer(accept: boolean): Promise<void> {
+    await this._change(Endpoints.answerCorrection, { accept }, accept ? 'Correction applied.' : 'Correction declined.');
+  }
+
+  async _withdraw(): Promise<void> {
+    await this._change(Endpoints.withdrawCorrection, {}, 'Correction withdrawn.');
+  }
+
+  /** Sends one correction request; the reply is the match as it stands afterwards. True when it went through. */
+  private async _change(path: string, members: JsonBody, done: string): Promise<boolean> {
+    const token = await tokenOrWarn(this);
+    if (token === null) return false;
+    let changed = false;
+    await this._request(
+      async (whileShown) => {
+        const reply = await whileShown(postJson(apiUrl(path), { token, match_id: this._matchId, ...members }));
+        if (!isSuccess(reply)) {
+          this._showToast(refusalText(reply));
+          return;
+        }
+        const detail = readMatchDetail(reply);
+        this.setState(() => (this._detail = detail));
+        this._showToast(done);
+        changed = true;
+      },
+      { failure: (error) => this._showToast(`Error: ${errorText(error)}`) },
+    );
+    return changed;
+  }
+}

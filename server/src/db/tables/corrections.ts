@@ -1,0 +1,59 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Db } from '../database.js';
+
+/** The open proposal to correct a match's result; at most one per match. */
+export interface CorrectionProposalsTable {
+  match_id: number;
+  proposed_by: number;
+  /** 1 when the proposal is that the match did not happen; the scores are then null. */
+  is_void: number;
+  player1_score: number | null;
+  player2_score: number | null;
+  proposed_at: number;
+}
+
+/** The audit log of applied corrections. */
+export interface MatchCorrectionsTable {
+  id: Generated<number>;
+  match_id: number;
+  old_player1_score: number;
+  old_player2_score: number;
+  old_is_void: number;
+  new_player1_score: number | null;
+  new_player2_score: number | null;
+  new_is_void: number;
+  proposed_by: number;
+  proposed_at: number;
+  accepted_by: number;
+  accepted_at: number;
+}
+
+export type CorrectionProposal = Selectable<CorrectionProposalsTable>;
+
+export async function findProposal(db: Db, matchId: number): Promise<CorrectionProposal | undefined> {
+  return db.selectFrom('correction_proposals').selectAll().where('match_id', '=', matchId).executeTakeFirst();
+}
+
+/** Opens the proposal, or replaces the one open for the match. */
+export async function putProposal(db: Db, proposal: CorrectionProposal): Promise<void> {
+  const { match_id: _, ...rest } = proposal;
+  await db
+    .insertInto('correction_proposals')
+    .values(proposal)
+    .onConflict((conflict) => conflict.column('match_id').doUpdateSet(rest))
+    .execute();
+}
+
+export async function deleteProposal(db: Db, matchId: number): Promise<void> {
+  await db.deleteFrom('correction_proposals').where('match_id', '=', matchId).execute();
+}
+
+export async function insertCorrection(db: Db, correction: Omit<Insertable<MatchCorrectionsTable>, 'id'>): Promise<void> {
+  await db.insertInto('match_corrections').values(correction).execute();
+}
+
+/** The position of the newest applied correction, 0 before the first. */
+export async function lastCorrectionId(db: Db): Promise<number> {
+  const row = await db.selectFrom('match_corrections').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  return row?.id ?? 0;
+}

@@ -1,0 +1,126 @@
+import type { Db } from '../db/database.js';
+import { deleteProposal, findProposal, insertCorrection, putProposal, type CorrectionProposal } from '../db/tables/corrections.js';
+import { findStoredResult, setResult, type StoredResult } from '../db/tables/match-results.js';
+import { lockMatch, type Match } from '../db/tables/matches.js';
+import type { PlayerRating } from '../db/tables/players.js';
+import { takeRatingLog } from '../db/tables/rating-log-lock.js';
+import { rewriteRatingsFrom } from '../ratings/rewrite.js';
+import { correctableUntil } from './match-detail.js';
+
+/** A corrected result: other scores, or that the match did not happen. */
+export type ProposedResult = { isVoid: true } | { isVoid: false; player1Score: number; player2Score: number };
+
+/** Refusals that every correction request may meet, before its own rules. */
+type Refusal = { kind: 'unknown-match' } | { kind: 'not-player' } | { kind: 'not-ended' } | { kind: 'window-passed' };
+
+export type ProposeOutcome = { kind: 'proposed' } | Refusal | { kind: 'unchanged' } | { kind: 'awaits-answer' };
+export type AnswerOutcome =
+  /** `moved` holds the players whose rating the replay changed. */
+  | { kind: 'applied'; moved: PlayerRating[] }
+  | { kind: 'declined' }
+  | Refusal
+  | { kind: 'no-proposal' }
+  | { kind: 'own-proposal' };
+export type WithdrawOutcome = { kind: 'withdrawn' } | Refusal | { kind: 'no-proposal' } | { kind: 'not-proposer' };
+
+interface CorrectionRequest {
+  matchId: number;
+  playerId: number;
+  now: number;
+  correctionWindowMs: number;
+}
+
+/** Locks the match and reads its result, or says why it cannot be corrected by this player now. */
+async function correctable(trx: Db, request: CorrectionRequest): Promise<Refusal | { match: Match; result: StoredResult }> {
+  const match = await lockMatch(trx, request.matchId);
+  if (!match) return { kind: 'unknown-match' };
+  if (match.player1_id !== request.playerId && match.player2_id !== request.playerId) return { kind: 'not-player' };
+  const result = await findStoredResult(trx, match.id);
+  if (!result) return { kind: 'not-ended' };
+  if (correctableUntil(result, request.now, request.correctionWindowMs) === null) return { kind: 'window-passed' };
+  return { match, result };
+}
+
+function isStored(result: StoredResult, proposed: ProposedResult): boolean {
+  if (proposed.isVoid) return result.is_void === 1;
+  return result.is_void === 0 && result.player1_score === proposed.player1Score && result.player2_score === proposed.player2Score;
+}
+
+/**
+ * Opens a proposal to correct an ended match, or replaces the player's own
+ * open one. The match stays as it is until the other player accepts.
+ */
+export async function proposeCorrection(db: Db, request: CorrectionRequest & { proposed: ProposedResult }): Promise<ProposeOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const found = await correctable(trx, request);
+    if ('kind' in found) return found;
+    if (isStored(found.result, request.proposed)) return { kind: 'unchanged' };
+    const open = await findProposal(trx, found.match.id);
+    if (open && open.proposed_by !== request.playerId) return { kind: 'awaits-answer' };
+    const { proposed } = request;
+    await putProposal(trx, {
+      match_id: found.match.id,
+      proposed_by: request.playerId,
+      is_void: proposed.isVoid ? 1 : 0,
+      player1_score: proposed.isVoid ? null : proposed.player1Score,
+      player2_score: proposed.isVoid ? null : proposed.player2Score,
+      proposed_at: request.now,
+    });
+    return { kind: 'proposed' };
+  });
+}
+
+/**
+ * The other player's answer. Accepting gives the match the proposed result in
+ * its place in the log, records the change, and replays every rating, all in
+ * one transaction.
+ */
+export async function answerCorrection(db: Db, request: CorrectionRequest & { accept: boolean }): Promise<AnswerOutcome> {
+  return db.transaction().execute(async (trx) => {
+    // Before the match, as a match end takes its share first; held to the end, so no match ends during the replay.
+    if (request.accept) await takeRatingLog(trx);
+    const found = await correctable(trx, request);
+    if ('kind' in found) return found;
+    const proposal = await findProposal(trx, found.match.id);
+    if (!proposal) return { kind: 'no-proposal' };
+    if (proposal.proposed_by === request.playerId) return { kind: 'own-proposal' };
+    await deleteProposal(trx, found.match.id);
+    if (!request.accept) return { kind: 'declined' };
+    await applyProposal(trx, found.result, proposal, request);
+    return { kind: 'applied', moved: await rewriteRatingsFrom(trx, found.match.id) };
+  });
+}
+
+async function applyProposal(trx: Db, result: StoredResult, proposal: CorrectionProposal, request: CorrectionRequest): Promise<void> {
+  const isVoid = proposal.is_void === 1;
+  // A void match keeps its last scores, so that the audit row and a later correction still have them.
+  const player1Score = proposal.player1_score ?? result.player1_score;
+  const player2Score = proposal.player2_score ?? result.player2_score;
+  await setResult(trx, result.match_id, { player1Score, player2Score, isVoid });
+  await insertCorrection(trx, {
+    match_id: result.match_id,
+    old_player1_score: result.player1_score,
+    old_player2_score: result.player2_score,
+    old_is_void: result.is_void,
+    new_player1_score: proposal.player1_score,
+    new_player2_score: proposal.player2_score,
+    new_is_void: proposal.is_void,
+    proposed_by: proposal.proposed_by,
+    proposed_at: proposal.proposed_at,
+    accepted_by: request.playerId,
+    accepted_at: request.now,
+  });
+}
+
+/** The proposer takes their open proposal back. */
+export async function withdrawCorrection(db: Db, request: CorrectionRequest): Promise<WithdrawOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const found = await correctable(trx, request);
+    if ('kind' in found) return found;
+    const proposal = await findProposal(trx, found.match.id);
+    if (!proposal) return { kind: 'no-proposal' };
+    if (proposal.proposed_by !== request.playerId) return { kind: 'not-proposer' };
+    await deleteProposal(trx, found.match.id);
+    return { kind: 'withdrawn' };
+  });
+}

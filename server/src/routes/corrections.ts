@@ -1,0 +1,115 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { answerCorrection, proposeCorrection, withdrawCorrection, type ProposedResult } from '../matches/corrections.js';
+import { readMatch } from '../matches/match-detail.js';
+import { currentPlayer } from '../plugins/app/sessions.js';
+import { AnswerCorrectionBody, CorrectionReply, CorrectMatchBody, Paths, WithdrawCorrectionBody } from '@tavlo/contract';
+
+/** Both scores, or "void": true alone; undefined for anything else. */
+function proposedResult(body: CorrectMatchBody): ProposedResult | undefined {
+  const { player1_score: player1Score, player2_score: player2Score } = body;
+  if (body.void === true) return player1Score === undefined && player2Score === undefined ? { isVoid: true } : undefined;
+  return player1Score !== undefined && player2Score !== undefined ? { isVoid: false, player1Score, player2Score } : undefined;
+}
+
+/** The sentences for the refusals that every correction request may meet. */
+function refuse(reply: FastifyReply, kind: 'unknown-match' | 'not-player' | 'not-ended' | 'window-passed') {
+  switch (kind) {
+    case 'unknown-match':
+      return reply.fail(404, 'There is no match with this ID.');
+    case 'not-player':
+      return reply.fail(403, 'Only the two players of this match can correct it.');
+    case 'not-ended':
+      return reply.fail(409, 'This match has not ended yet.');
+    case 'window-passed':
+      return reply.fail(410, 'This match ended too long ago to be corrected.');
+  }
+}
+
+/**
+ * Corrections of an ended match that both players agree to: one proposes,
+ * the other accepts or declines, the proposer may withdraw. Each answers with
+ * the match as it stands afterwards.
+ */
+const corrections: FastifyPluginAsyncTypebox = async (app) => {
+  const { correctionWindowMs } = app.settings;
+
+  const matchAsItStands = async (matchId: number, playerId: number) => {
+    const outcome = await readMatch(app.db, { matchId, playerId, now: app.clock.now(), correctionWindowMs });
+    if (outcome.kind !== 'found') throw new Error(`Match ${matchId} vanished after its correction`);
+    return outcome.detail;
+  };
+
+  app.post(
+    Paths.correctMatch,
+    { schema: { body: CorrectMatchBody, response: { 200: CorrectionReply } }, preHandler: app.requirePlayer },
+    async (request, reply) => {
+      const proposed = proposedResult(request.body);
+      if (!proposed) return reply.fail(400, 'Send both scores, or "void": true for a match that did not happen.');
+      const playerId = currentPlayer(request).id;
+      const matchId = request.body.match_id;
+      const outcome = await proposeCorrection(app.db, { matchId, playerId, now: app.clock.now(), correctionWindowMs, proposed });
+      switch (outcome.kind) {
+        case 'proposed':
+          return matchAsItStands(matchId, playerId);
+        case 'unchanged':
+          return reply.fail(400, 'This is already the recorded result of this match.');
+        case 'awaits-answer':
+          return reply.fail(409, "Your opponent's correction of this match waits for your answer.");
+        default:
+          return refuse(reply, outcome.kind);
+      }
+    },
+  );
+
+  app.post(
+    Paths.answerCorrection,
+    { schema: { body: AnswerCorrectionBody, response: { 200: CorrectionReply } }, preHandler: app.requirePlayer },
+    async (request, reply) => {
+      const playerId = currentPlayer(request).id;
+      const matchId = request.body.match_id;
+      const outcome = await answerCorrection(app.db, {
+        matchId,
+        playerId,
+        now: app.clock.now(),
+        correctionWindowMs,
+        accept: request.body.accept,
+      });
+      switch (outcome.kind) {
+        case 'applied':
+          app.leaderboard.put(outcome.moved);
+          return matchAsItStands(matchId, playerId);
+        case 'declined':
+          return matchAsItStands(matchId, playerId);
+        case 'no-proposal':
+          return reply.fail(409, 'No correction of this match is waiting for an answer.');
+        case 'own-proposal':
+          return reply.fail(403, 'You proposed this correction; your opponent has to answer it.');
+        default:
+          return refuse(reply, outcome.kind);
+      }
+    },
+  );
+
+  app.post(
+    Paths.withdrawCorrection,
+    { schema: { body: WithdrawCorrectionBody, response: { 200: CorrectionReply } }, preHandler: app.requirePlayer },
+    async (request, reply) => {
+      const playerId = currentPlayer(request).id;
+      const matchId = request.body.match_id;
+      const outcome = await withdrawCorrection(app.db, { matchId, playerId, now: app.clock.now(), correctionWindowMs });
+      switch (outcome.kind) {
+        case 'withdrawn':
+          return matchAsItStands(matchId, playerId);
+        case 'no-proposal':
+          return reply.fail(409, 'No correction of this match is waiting for an answer.');
+        case 'not-proposer':
+          return reply.fail(403, 'Only the player who proposed this correction can withdraw it.');
+        default:
+          return refuse(reply, outcome.kind);
+      }
+    },
+  );
+};
+
+export default corrections;
