@@ -11,7 +11,9 @@ import tseslint from 'typescript-eslint';
 /** Expo's configuration, narrowed to the app's folder. */
 const appConfig = expo.map((config) => ({
   ...config,
-  files: config.files ? config.files.map((pattern) => `app/${pattern.replace(/^\*\*\//, '**/')}`) : ['app/**/*.{js,jsx,ts,tsx}'],
+  files: config.files
+    ? config.files.map((pattern) => `app/${pattern.replace(/^\*\*\//, '**/')}`)
+    : ['app/**/*.{js,jsx,ts,tsx}'],
 }));
 
 export default tseslint.config(
@@ -30,7 +32,11 @@ export default tseslint.config(
       // node:test's describe and it return promises that the runner itself awaits.
       '@typescript-eslint/no-floating-promises': [
         'error',
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
       ],
     },
   },

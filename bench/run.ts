@@ -38,8 +38,10 @@ function log(message: string): void {
 
 function machine(): string {
   const cpu = cpus();
-  return `${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${Math.round(totalmem() / 2 ** 30)} GiB, ` +
-    `${platform()} ${release()}, Node ${process.version}`;
+  return (
+    `${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${Math.round(totalmem() / 2 ** 30)} GiB, ` +
+    `${platform()} ${release()}, Node ${process.version}`
+  );
 }
 
 /** Other work on the machine shows in every figure; the one-minute load average tells how much there was. */

@@ -26,14 +26,21 @@ export function ensureChromium() {
   if (findOnPath('chromium')) return true;
   const asRoot = process.getuid?.() === 0;
   if (!asRoot || !findOnPath('apt-get')) {
-    console.error('The end-to-end suite needs Chromium: install it (on Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
+    console.error(
+      'The end-to-end suite needs Chromium: install it (on Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
     return false;
   }
-  console.log('Chromium is missing: installing it from Debian\'s packages with apt-get, as this runs as root.');
+  console.log("Chromium is missing: installing it from Debian's packages with apt-get, as this runs as root.");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', '--no-install-recommends', 'chromium']]) {
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', '--no-install-recommends', 'chromium'],
+  ]) {
     if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) {
-      console.error('Installing Chromium with apt-get failed; install it by hand (apt-get install -y chromium) or set CHROMIUM_PATH.');
+      console.error(
+        'Installing Chromium with apt-get failed; install it by hand (apt-get install -y chromium) or set CHROMIUM_PATH.',
+      );
       return false;
     }
   }

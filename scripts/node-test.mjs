@@ -11,12 +11,14 @@ import { join, relative } from 'node:path';
 const [dir, ...flags] = process.argv.slice(2);
 
 function testFiles(path) {
-  return readdirSync(path).sort().flatMap((entry) => {
-    const full = join(path, entry);
-    if (entry === 'node_modules') return [];
-    if (statSync(full).isDirectory()) return testFiles(full);
-    return entry.endsWith('.test.ts') ? [relative(process.cwd(), full)] : [];
-  });
+  return readdirSync(path)
+    .sort()
+    .flatMap((entry) => {
+      const full = join(path, entry);
+      if (entry === 'node_modules') return [];
+      if (statSync(full).isDirectory()) return testFiles(full);
+      return entry.endsWith('.test.ts') ? [relative(process.cwd(), full)] : [];
+    });
 }
 
 const files = testFiles(dir);
@@ -24,5 +26,9 @@ if (files.length === 0) {
   console.error(`No *.test.ts files below ${dir}`);
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--conditions=@tavlo/source', '--test', ...flags, ...files], { stdio: 'inherit' });
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--conditions=@tavlo/source', '--test', ...flags, ...files],
+  { stdio: 'inherit' },
+);
 process.exit(result.status ?? 1);

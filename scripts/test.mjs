@@ -37,15 +37,39 @@ function tapCounts(file) {
 function nodeSuite(name, workspace, env = {}) {
   const tap = join(work, `${name.replace(/\W+/g, '-')}.tap`);
   console.log(`\n=== ${name} ===`);
-  const status = run('npm', ['run', '--silent', 'test', '-w', workspace, '--', `--test-reporter=spec`,
-    '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`], { env });
+  const status = run(
+    'npm',
+    [
+      'run',
+      '--silent',
+      'test',
+      '-w',
+      workspace,
+      '--',
+      `--test-reporter=spec`,
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+    ],
+    { env },
+  );
   record(name, tapCounts(tap), status);
 }
 
 function jestSuite(name, workspace) {
   const out = join(work, 'jest.json');
   console.log(`\n=== ${name} ===`);
-  const status = run('npm', ['run', '--silent', 'test', '-w', workspace, '--', '--ci', '--json', `--outputFile=${out}`]);
+  const status = run('npm', [
+    'run',
+    '--silent',
+    'test',
+    '-w',
+    workspace,
+    '--',
+    '--ci',
+    '--json',
+    `--outputFile=${out}`,
+  ]);
   let counts = null;
   if (existsSync(out)) {
     const report = JSON.parse(readFileSync(out, 'utf8'));

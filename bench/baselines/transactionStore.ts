@@ -114,8 +114,12 @@ function postgresStore(url: string): TransactionStore {
         const match = rows[0];
         if (!match) throw new Error(`no open match ${request.matchId}`);
         const change = ratingChange(match.elo1, match.elo2, request.score1, request.score2);
-        await client.query('UPDATE matches SET score1 = $1, score2 = $2, change1 = $3, ended = TRUE WHERE id = $4',
-          [request.score1, request.score2, change, request.matchId]);
+        await client.query('UPDATE matches SET score1 = $1, score2 = $2, change1 = $3, ended = TRUE WHERE id = $4', [
+          request.score1,
+          request.score2,
+          change,
+          request.matchId,
+        ]);
         await client.query('UPDATE players SET elo = elo + $1 WHERE id = $2', [change, match.player1]);
         await client.query('UPDATE players SET elo = elo + $1 WHERE id = $2', [-change, match.player2]);
         await client.query('COMMIT');

@@ -21,7 +21,7 @@ async function middleMatch(file: string, playerIds: number[]) {
   const { db } = await openDatabase({ engine: 'sqlite', file });
   try {
     const results = await db.selectFrom('match_results').select('match_id').orderBy('id').execute();
-    const matchId = results[Math.floor(results.length / 2)]!.match_id;
+    const matchId = results[Math.floor(results.length / 2)].match_id;
     const match = await db
       .selectFrom('matches as m')
       .innerJoin('match_results as r', 'r.match_id', 'm.id')
@@ -41,7 +41,11 @@ async function middleMatch(file: string, playerIds: number[]) {
 }
 
 /** Sends `request` one after another on one connection until `done` settles; the longest wait among them. */
-async function longestWaitUntil(url: string, request: RequestSpec, done: Promise<unknown>): Promise<{ longest: number; count: number }> {
+async function longestWaitUntil(
+  url: string,
+  request: RequestSpec,
+  done: Promise<unknown>,
+): Promise<{ longest: number; count: number }> {
   let settled = false;
   void done.finally(() => (settled = true)).catch(() => undefined);
   const agent: Agent = singleConnection();
@@ -80,7 +84,12 @@ export async function measureCorrection(ctx: BenchContext): Promise<Row[]> {
       );
       const [player1Score, player2Score] = middle.corrected;
       expectOk(
-        await postJson(url, '/correct_match', { token: proposer, match_id: middle.matchId, player1_score: player1Score, player2_score: player2Score }),
+        await postJson(url, '/correct_match', {
+          token: proposer,
+          match_id: middle.matchId,
+          player1_score: player1Score,
+          player2_score: player2Score,
+        }),
         'POST /correct_match',
       );
       const profile: RequestSpec = { method: 'POST', path: '/getprofile', body: JSON.stringify({ token: onlooker }) };
@@ -92,7 +101,11 @@ export async function measureCorrection(ctx: BenchContext): Promise<Row[]> {
         agent.destroy();
       }
 
-      const accept: RequestSpec = { method: 'POST', path: '/answer_correction', body: JSON.stringify({ token: accepter, match_id: middle.matchId, accept: true }) };
+      const accept: RequestSpec = {
+        method: 'POST',
+        path: '/answer_correction',
+        body: JSON.stringify({ token: accepter, match_id: middle.matchId, accept: true }),
+      };
       const acceptAgent = singleConnection();
       const applying = timed(url, accept, acceptAgent).finally(() => acceptAgent.destroy());
       const during = await longestWaitUntil(url, profile, applying);

@@ -41,7 +41,8 @@ async function endEveryMatch(target: DatabaseTarget, baselineTarget: DatabaseTar
   // The same bodies, but for the baseline's match IDs.
   const bodies = openMatches.map(({ player2Index }, i) => body(i + 1, i, tokens[player2Index]));
   const baseline = await withService(startTransactionBaseline(baselineTarget, plan.openMatches), ({ url }) =>
-    runLoad({ url, method: 'POST', path: Paths.endMatch, connections, bodies }));
+    runLoad({ url, method: 'POST', path: Paths.endMatch, connections, bodies }),
+  );
   return { server, baseline };
 }
 
@@ -56,8 +57,12 @@ function row(item: string, goal: string, { server, baseline }: Measured, minimum
     ratio: ratioText(server.okPerSecond / baseline.okPerSecond),
     goal,
     verdict: failures ? 'MISS' : judged,
-    note: [failures, `${plan.openMatches.toLocaleString('en-US')} matches ended once each over ${connections} connections; baseline: bare node:http running one transaction of the least writes a match end takes`]
-      .filter(Boolean).join('; '),
+    note: [
+      failures,
+      `${plan.openMatches.toLocaleString('en-US')} matches ended once each over ${connections} connections; baseline: bare node:http running one transaction of the least writes a match end takes`,
+    ]
+      .filter(Boolean)
+      .join('; '),
   };
 }
 
@@ -79,7 +84,9 @@ export async function measureEndMatch(ctx: BenchContext): Promise<Row[]> {
   try {
     const measured = await withScratchDatabase(benchPostgresUrl, (url) =>
       withScratchDatabase(benchPostgresUrl!, (baselineUrl) =>
-        endEveryMatch({ engine: 'postgres', url }, { engine: 'postgres', url: baselineUrl })));
+        endEveryMatch({ engine: 'postgres', url }, { engine: 'postgres', url: baselineUrl }),
+      ),
+    );
     rows.push(row(postgresItem, postgresGoal, measured));
   } catch (error) {
     rows.push(failed(postgresItem, postgresGoal, error));

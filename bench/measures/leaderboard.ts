@@ -24,11 +24,15 @@ const leaderboard = { method: 'GET', path: Paths.leaderboards } as const;
 export async function measureLeaderboard(ctx: BenchContext): Promise<Row[]> {
   try {
     const file = join(ctx.workDir, 'leaderboard.sqlite');
-    const seeded = await seed({ engine: 'sqlite', file }, { players, endedMatches: players, openMatches: rebuilds, scorers: 1 });
+    const seeded = await seed(
+      { engine: 'sqlite', file },
+      { players, endedMatches: players, openMatches: rebuilds, scorers: 1 },
+    );
     return await withService(startTavloServer({ databaseUrl: file }), async (server) => {
       const reply = await send(server.url, leaderboard);
       const entries = JSON.parse(expectOk(reply, 'GET /leaderboards').toString('utf8')) as LeaderboardReply;
-      if (entries.length !== players) throw new Error(`the leaderboard lists ${entries.length} players, not ${players}`);
+      if (entries.length !== players)
+        throw new Error(`the leaderboard lists ${entries.length} players, not ${players}`);
       const baseline = startFixedReplyServer(sameBytesAs(reply), ctx.workDir, 'leaderboard-baseline');
       const throughput = await withService(baseline, async ({ url }) => {
         const comparison = await compareThroughput(server.url, url, { ...leaderboard, connections: 12, workers: 4 });
@@ -36,7 +40,8 @@ export async function measureLeaderboard(ctx: BenchContext): Promise<Row[]> {
         return throughputRow(throughputItem, minimumRatio, comparison, size);
       });
       const rebuild = await rebuildRow(server.url, seeded.openMatches).catch((error: unknown) =>
-        failed(rebuildItem, rebuildGoal, error));
+        failed(rebuildItem, rebuildGoal, error),
+      );
       return [throughput, rebuild];
     });
   } catch (error) {
@@ -55,7 +60,8 @@ async function endAndAwaitRebuild(serverUrl: string, agent: Agent, token: string
   for (;;) {
     const body = expectOk(await send(serverUrl, leaderboard, agent), 'GET /leaderboards');
     if (!body.equals(before)) return { endReply, rebuilt: since() };
-    if (since() > rebuildTimeoutMs) throw new Error(`the leaderboard did not change within ${rebuildTimeoutMs} ms of a match end`);
+    if (since() > rebuildTimeoutMs)
+      throw new Error(`the leaderboard did not change within ${rebuildTimeoutMs} ms of a match end`);
   }
 }
 
@@ -86,7 +92,8 @@ async function rebuildRow(serverUrl: string, openMatches: OpenMatch[]): Promise<
       ratio: ratioText(figure / baseline),
       goal: rebuildGoal,
       verdict: none,
-      note: `median of ${rebuilds}, from sending "/endmatch" to the first reply with the new ratings; ` +
+      note:
+        `median of ${rebuilds}, from sending "/endmatch" to the first reply with the new ratings; ` +
         `the "/endmatch" reply itself took ${ms(median(timings.map((timing) => timing.endReply)))}; ` +
         `meanwhile a "/version" request waited up to ${ms(Math.max(...others))}`,
     };

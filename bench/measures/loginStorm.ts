@@ -35,7 +35,14 @@ const warmUp = (url: string) => probeVersion(url, sleep(500));
 
 async function storm(url: string): Promise<Storm> {
   const bodies = Array.from({ length: stormPlayers }, (_, i) => loginBody(i));
-  const logins = runLoad({ url, method: 'POST', path: Paths.login, connections: stormConnections, durationS: stormS, bodies });
+  const logins = runLoad({
+    url,
+    method: 'POST',
+    path: Paths.login,
+    connections: stormConnections,
+    durationS: stormS,
+    bodies,
+  });
   const probes = await probeVersion(url, logins);
   return { logins: await logins, probes };
 }
@@ -46,33 +53,45 @@ function describe(probes: number[]): string {
 
 export async function measureLoginStorm(ctx: BenchContext): Promise<Row[]> {
   try {
-    const [quiet, server, versionBody] = await withService(startTavloServer({ databaseUrl: ctx.league.databaseUrl }), async ({ url }) => {
-      const body = expectOk(await send(url, { method: 'GET', path: Paths.version }), 'GET /version');
-      await warmUp(url);
-      const idle = await probeVersion(url, sleep(quietS * 1000));
-      return [idle, await storm(url), body.toString('utf8')] as const;
+    const [quiet, server, versionBody] = await withService(
+      startTavloServer({ databaseUrl: ctx.league.databaseUrl }),
+      async ({ url }) => {
+        const body = expectOk(await send(url, { method: 'GET', path: Paths.version }), 'GET /version');
+        await warmUp(url);
+        const idle = await probeVersion(url, sleep(quietS * 1000));
+        return [idle, await storm(url), body.toString('utf8')] as const;
+      },
+    );
+    const bare = startService({
+      name: 'hashing baseline',
+      args: [hashingServer],
+      env: { VERSION_BODY: versionBody },
+      readyPath: '/',
     });
-    const bare = startService({ name: 'hashing baseline', args: [hashingServer], env: { VERSION_BODY: versionBody }, readyPath: '/' });
     const baseline = await withService(bare, async ({ url }) => {
       await warmUp(url);
       return storm(url);
     });
     const max = Math.max(...server.probes);
     const failures = describeFailures(server.logins) ?? describeFailures(baseline.logins);
-    return [{
-      item,
-      figure: describe(server.probes),
-      baseline: `${describe(baseline.probes)} (bare server that only hashes)`,
-      ratio: ratioText(max / Math.max(...baseline.probes)),
-      goal,
-      verdict: verdict(max <= maxDelayMs && !failures),
-      note: [
-        failures,
-        `${perSecond(server.logins.okPerSecond, 'logins/s')} (baseline ${perSecond(baseline.logins.okPerSecond, 'logins/s')}) ` +
-          `over ${stormConnections} connections for ${stormS} s; ${server.probes.length} probes; ratio of maxima; ` +
-          `the same probe without a storm: ${describe(quiet)}`,
-      ].filter(Boolean).join('; '),
-    }];
+    return [
+      {
+        item,
+        figure: describe(server.probes),
+        baseline: `${describe(baseline.probes)} (bare server that only hashes)`,
+        ratio: ratioText(max / Math.max(...baseline.probes)),
+        goal,
+        verdict: verdict(max <= maxDelayMs && !failures),
+        note: [
+          failures,
+          `${perSecond(server.logins.okPerSecond, 'logins/s')} (baseline ${perSecond(baseline.logins.okPerSecond, 'logins/s')}) ` +
+            `over ${stormConnections} connections for ${stormS} s; ${server.probes.length} probes; ratio of maxima; ` +
+            `the same probe without a storm: ${describe(quiet)}`,
+        ]
+          .filter(Boolean)
+          .join('; '),
+      },
+    ];
   } catch (error) {
     return [failed(item, goal, error)];
   }

@@ -42,15 +42,17 @@ export async function measureProfile(ctx: BenchContext): Promise<Row[]> {
           baselineAgent.destroy();
         }
         const p99 = percentile(onServer, 99);
-        return [{
-          item,
-          figure: describe(onServer),
-          baseline: describe(onBaseline),
-          ratio: ratioText(p99 / percentile(onBaseline, 99)),
-          goal,
-          verdict: verdict(p99 <= maxP99Ms),
-          note: `ratio of p99s; ${samples} requests each, one at a time, alternating; the profile lists ${profile.matches.length} matches`,
-        }];
+        return [
+          {
+            item,
+            figure: describe(onServer),
+            baseline: describe(onBaseline),
+            ratio: ratioText(p99 / percentile(onBaseline, 99)),
+            goal,
+            verdict: verdict(p99 <= maxP99Ms),
+            note: `ratio of p99s; ${samples} requests each, one at a time, alternating; the profile lists ${profile.matches.length} matches`,
+          },
+        ];
       });
     });
   } catch (error) {

@@ -50,35 +50,45 @@ export async function measureRegistrationStorm(ctx: BenchContext): Promise<Row[]
     const databaseUrl = join(ctx.workDir, 'registrations.sqlite');
     // The per-address registration limit would turn the storm away: here the storm is the point.
     const settings = { REGISTRATION_LIMIT_PER_ADDRESS: '1000000000' };
-    const [quiet, stormed, registrations] = await withService(startTavloServer({ databaseUrl, webRoot, settings }), async ({ url }) => {
-      await probePage(url, sleep(500));
-      const idle = await probePage(url, sleep(quietS * 1000));
-      const bodies = Array.from({ length: stormRegistrations }, (_, i) => registrationBody(i));
-      let stormBegan!: () => void;
-      const began = new Promise<void>((resolve) => (stormBegan = resolve));
-      const load = runLoad({ url, method: 'POST', path: Paths.register, connections: stormConnections, durationS: stormS, bodies }, stormBegan);
-      // Only while the storm blows: not while the load generator starts up, nor while it reports.
-      await Promise.race([began, load]);
-      const during = await probePage(url, Promise.race([sleep(stormS * 1000), load]));
-      return [idle, during, await load] as const;
-    });
+    const [quiet, stormed, registrations] = await withService(
+      startTavloServer({ databaseUrl, webRoot, settings }),
+      async ({ url }) => {
+        await probePage(url, sleep(500));
+        const idle = await probePage(url, sleep(quietS * 1000));
+        const bodies = Array.from({ length: stormRegistrations }, (_, i) => registrationBody(i));
+        let stormBegan!: () => void;
+        const began = new Promise<void>((resolve) => (stormBegan = resolve));
+        const load = runLoad(
+          { url, method: 'POST', path: Paths.register, connections: stormConnections, durationS: stormS, bodies },
+          stormBegan,
+        );
+        // Only while the storm blows: not while the load generator starts up, nor while it reports.
+        await Promise.race([began, load]);
+        const during = await probePage(url, Promise.race([sleep(stormS * 1000), load]));
+        return [idle, during, await load] as const;
+      },
+    );
     const ratio = percentile(stormed.page, 50) / percentile(quiet.page, 50);
     const failures = describeFailures(registrations);
-    return [{
-      item,
-      figure: describe(stormed.page),
-      baseline: `${describe(quiet.page)} (the same page without the storm)`,
-      ratio: ratioText(ratio),
-      goal,
-      verdict: verdict(ratio <= maxRatio && !failures),
-      note: [
-        failures,
-        `${perSecond(registrations.okPerSecond, 'registrations/s')} over ${stormConnections} connections for ${stormS} s, ` +
-          `each a new e-mail; ${stormed.page.length} page loads one at a time on one connection (${quiet.page.length} without ` +
-          `the storm); ratio of medians; slowest during the storm ${ms(Math.max(...stormed.page))}; "/version" beside it ` +
-          `${describe(stormed.loop)} during the storm, ${describe(quiet.loop)} without`,
-      ].filter(Boolean).join('; '),
-    }];
+    return [
+      {
+        item,
+        figure: describe(stormed.page),
+        baseline: `${describe(quiet.page)} (the same page without the storm)`,
+        ratio: ratioText(ratio),
+        goal,
+        verdict: verdict(ratio <= maxRatio && !failures),
+        note: [
+          failures,
+          `${perSecond(registrations.okPerSecond, 'registrations/s')} over ${stormConnections} connections for ${stormS} s, ` +
+            `each a new e-mail; ${stormed.page.length} page loads one at a time on one connection (${quiet.page.length} without ` +
+            `the storm); ratio of medians; slowest during the storm ${ms(Math.max(...stormed.page))}; "/version" beside it ` +
+            `${describe(stormed.loop)} during the storm, ${describe(quiet.loop)} without`,
+        ]
+          .filter(Boolean)
+          .join('; '),
+      },
+    ];
   } catch (error) {
     return [failed(item, goal, error)];
   }

@@ -18,7 +18,10 @@ export async function measureVersion(ctx: BenchContext): Promise<Row[]> {
       return withService(baseline, async ({ url }) => {
         // Four load threads, so that the load generator is never the limit.
         const comparison = await compareThroughput(server.url, url, {
-          method: 'GET', path: Paths.version, connections: 100, workers: 4,
+          method: 'GET',
+          path: Paths.version,
+          connections: 100,
+          workers: 4,
         });
         return [throughputRow(item, minimumRatio, comparison, '100 connections')];
       });

@@ -71,7 +71,11 @@ async function timeToLogin(browser: Browser, url: string): Promise<number> {
 
 async function loginRow(browser: Browser, serverUrl: string, workDir: string): Promise<Row> {
   const baseline = startFixedReplyServer(
-    { status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'content-length': bareLoginPage.length }, body: bareLoginPage },
+    {
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8', 'content-length': bareLoginPage.length },
+      body: bareLoginPage,
+    },
     workDir,
     'login-page-baseline',
   );
@@ -131,10 +135,16 @@ async function rowsRow(browser: Browser, serverUrl: string, entries: number): Pr
     const page = await context.newPage();
     await page.goto(serverUrl);
     await submitLogin(page, { email: benchEmail(0), password: benchPassword, displayName: benchName(0) });
-    await page.getByText(/^Friend Code: /).first().waitFor();
+    await page
+      .getByText(/^Friend Code: /)
+      .first()
+      .waitFor();
     const atTop = await settledRowCount(page);
     // Scroll well into the list, as a player would, and count again.
-    await page.getByText(/^Friend Code: /).first().hover();
+    await page
+      .getByText(/^Friend Code: /)
+      .first()
+      .hover();
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2_000);
     const scrolled = await settledRowCount(page);
     const most = Math.max(atTop, scrolled);
@@ -157,16 +167,25 @@ export async function measureWebApp(ctx: BenchContext): Promise<Row[]> {
   try {
     webRoot = await ctx.webRoot();
   } catch (error) {
-    return [bundleItem, loginItem, rowsItem].map((item, i) => failed(item, [bundleGoal, loginGoal, rowsGoal][i], error));
+    return [bundleItem, loginItem, rowsItem].map((item, i) =>
+      failed(item, [bundleGoal, loginGoal, rowsGoal][i], error),
+    );
   }
   const rows = [bundleRow(webRoot)];
   const server = startTavloServer({ databaseUrl: ctx.league.databaseUrl, webRoot });
   await withService(server, async (service) => {
     const browser = await launchBrowser();
     try {
-      rows.push(await loginRow(browser, service.url, ctx.workDir).catch((error: unknown) => failed(loginItem, loginGoal, error)));
-      rows.push(await rowsRow(browser, service.url, ctx.league.seeded.playerIds.length)
-        .catch((error: unknown) => failed(rowsItem, rowsGoal, error)));
+      rows.push(
+        await loginRow(browser, service.url, ctx.workDir).catch((error: unknown) =>
+          failed(loginItem, loginGoal, error),
+        ),
+      );
+      rows.push(
+        await rowsRow(browser, service.url, ctx.league.seeded.playerIds.length).catch((error: unknown) =>
+          failed(rowsItem, rowsGoal, error),
+        ),
+      );
     } finally {
       await browser.close();
     }

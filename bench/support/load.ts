@@ -44,9 +44,12 @@ export async function runLoad(spec: LoadSpec, onStart?: () => void): Promise<Loa
   });
   const exit = once(child, 'exit');
   child.send(spec);
-  const message = await Promise.race([reply, exit.then(([code]) => {
-    throw new Error(`load generator exited (${code}) without a result`);
-  })]);
+  const message = await Promise.race([
+    reply,
+    exit.then(([code]) => {
+      throw new Error(`load generator exited (${code}) without a result`);
+    }),
+  ]);
   await exit;
   const result = message as LoadResult | { error: string };
   if ('error' in result) throw new Error(`load generator: ${result.error}`);

@@ -16,11 +16,13 @@ function options(spec: LoadSpec): Options {
     return {
       ...base,
       ...bound,
-      requests: [{
-        method: spec.method,
-        path: spec.path,
-        setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }),
-      }],
+      requests: [
+        {
+          method: spec.method,
+          path: spec.path,
+          setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }),
+        },
+      ],
     };
   }
   return {

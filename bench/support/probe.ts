@@ -15,7 +15,10 @@ export function probeVersion(url: string, until: Promise<unknown>): Promise<numb
 /** The same for any GET path that answers 200. */
 export async function probe(url: string, path: string, until: Promise<unknown>): Promise<number[]> {
   let done = false;
-  until.then(() => (done = true), () => (done = true));
+  until.then(
+    () => (done = true),
+    () => (done = true),
+  );
   const agent = singleConnection();
   const latencies: number[] = [];
   try {

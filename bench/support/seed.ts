@@ -137,7 +137,13 @@ async function insertOpenMatches(db: Db, plan: SeedPlan, ids: number[], random: 
     while (player1Index === player2Index) player1Index = Math.floor(random() * plan.players);
     const matchId = firstMatchId + plan.endedMatches + i;
     open.push({ matchId, player2Index });
-    rows.push({ id: matchId, player1_id: ids[player1Index], player2_id: ids[player2Index], created_at: now - 60_000, joined_at: now - 30_000 });
+    rows.push({
+      id: matchId,
+      player1_id: ids[player1Index],
+      player2_id: ids[player2Index],
+      created_at: now - 60_000,
+      joined_at: now - 30_000,
+    });
   }
   for (const chunk of chunks(rows)) await db.insertInto('matches').values(chunk).execute();
   return open;

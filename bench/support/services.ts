@@ -1,7 +1,13 @@
 // Every server under test and every baseline runs as a child process of its
 // own, so the load generator, the bench itself and the server never share an
 // event loop.
-import { RAISED_LIMITS, startProcess, startServerProcess, type ProcessOptions, type RunningProcess } from '@tavlo/testkit';
+import {
+  RAISED_LIMITS,
+  startProcess,
+  startServerProcess,
+  type ProcessOptions,
+  type RunningProcess,
+} from '@tavlo/testkit';
 
 export { repoRoot } from '@tavlo/testkit';
 const outputKept = 20_000;
@@ -17,7 +23,9 @@ function service(name: string, started: RunningProcess): Service {
 }
 
 /** Starts `node --import tsx <args>` on a free loopback port (env PORT, HOST) and waits until `readyPath` answers. */
-export async function startService(options: Pick<ProcessOptions, 'name' | 'args' | 'env' | 'readyPath'>): Promise<Service> {
+export async function startService(
+  options: Pick<ProcessOptions, 'name' | 'args' | 'env' | 'readyPath'>,
+): Promise<Service> {
   return service(options.name, await startProcess({ ...options, outputLimit: outputKept }));
 }
 

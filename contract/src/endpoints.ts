@@ -1,7 +1,21 @@
 import type { Static, TSchema } from 'typebox';
 import { LoginBody, LoginReply, ProfileBody, ProfileReply, RegisterBody, RegisterReply } from './schemas/accounts.js';
-import { AnswerCorrectionBody, CorrectionReply, CorrectMatchBody, MatchBody, MatchReply, WithdrawCorrectionBody } from './schemas/corrections.js';
-import { CreateMatchBody, CreateMatchReply, EndMatchBody, EndMatchReply, JoinMatchBody, JoinMatchReply } from './schemas/matches.js';
+import {
+  AnswerCorrectionBody,
+  CorrectionReply,
+  CorrectMatchBody,
+  MatchBody,
+  MatchReply,
+  WithdrawCorrectionBody,
+} from './schemas/corrections.js';
+import {
+  CreateMatchBody,
+  CreateMatchReply,
+  EndMatchBody,
+  EndMatchReply,
+  JoinMatchBody,
+  JoinMatchReply,
+} from './schemas/matches.js';
 import { AddFriendBody, AddFriendReply, FriendsBody, FriendsReply, LeaderboardReply } from './schemas/social.js';
 import { VersionReply } from './schemas/version.js';
 import { Paths } from './paths.js';
@@ -24,8 +38,18 @@ export const Endpoints = {
   endMatch: { method: 'POST', path: Paths.endMatch, body: EndMatchBody, reply: EndMatchReply },
   match: { method: 'POST', path: Paths.match, body: MatchBody, reply: MatchReply },
   correctMatch: { method: 'POST', path: Paths.correctMatch, body: CorrectMatchBody, reply: CorrectionReply },
-  answerCorrection: { method: 'POST', path: Paths.answerCorrection, body: AnswerCorrectionBody, reply: CorrectionReply },
-  withdrawCorrection: { method: 'POST', path: Paths.withdrawCorrection, body: WithdrawCorrectionBody, reply: CorrectionReply },
+  answerCorrection: {
+    method: 'POST',
+    path: Paths.answerCorrection,
+    body: AnswerCorrectionBody,
+    reply: CorrectionReply,
+  },
+  withdrawCorrection: {
+    method: 'POST',
+    path: Paths.withdrawCorrection,
+    body: WithdrawCorrectionBody,
+    reply: CorrectionReply,
+  },
   leaderboards: { method: 'GET', path: Paths.leaderboards, reply: LeaderboardReply },
   getFriends: { method: 'POST', path: Paths.getFriends, body: FriendsBody, reply: FriendsReply },
   addFriend: { method: 'POST', path: Paths.addFriend, body: AddFriendBody, reply: AddFriendReply },

@@ -3,7 +3,15 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { replayRatings } from '../../server/src/ratings/replay.ts';
 import type { ApiClient } from '../support/api.ts';
-import { loginToken, loginThroughUi, messageBar, newPlayerDetails, registerPlayer, tab, type RegisteredPlayer } from '../support/players.ts';
+import {
+  loginToken,
+  loginThroughUi,
+  messageBar,
+  newPlayerDetails,
+  registerPlayer,
+  tab,
+  type RegisteredPlayer,
+} from '../support/players.ts';
 import { tavloSuite } from '../support/suite.ts';
 
 interface MatchSide {
@@ -14,7 +22,12 @@ interface MatchSide {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Plays one match through the API (set-up): `creator` creates it, `joiner` joins and ends it with these scores. */
-async function playMatch(api: ApiClient, creator: RegisteredPlayer, joiner: RegisteredPlayer, scores: [number, number]): Promise<number> {
+async function playMatch(
+  api: ApiClient,
+  creator: RegisteredPlayer,
+  joiner: RegisteredPlayer,
+  scores: [number, number],
+): Promise<number> {
   const [creatorToken, joinerToken] = await Promise.all([loginToken(api, creator), loginToken(api, joiner)]);
   const matchId = await api.newMatch(creatorToken);
   api.ok(await api.joinMatch(joinerToken, matchId));
@@ -44,7 +57,10 @@ describe('a correction both players agree to', () => {
     await openMatch(alicePage, first);
     await alicePage.getByText('11–7', { exact: true }).waitFor();
     await button(alicePage, 'Report a wrong result').click();
-    const [aliceScore, bobScore] = [alicePage.getByLabel(`${alice.displayName} score`, { exact: true }), alicePage.getByLabel(`${bob.displayName} score`, { exact: true })];
+    const [aliceScore, bobScore] = [
+      alicePage.getByLabel(`${alice.displayName} score`, { exact: true }),
+      alicePage.getByLabel(`${bob.displayName} score`, { exact: true }),
+    ];
     assert.deepEqual([await aliceScore.inputValue(), await bobScore.inputValue()], ['11', '7']);
     await aliceScore.fill('7');
     await bobScore.fill('11');
@@ -74,14 +90,22 @@ describe('a correction both players agree to', () => {
     await button(alicePage, 'Back').click();
     await tab(alicePage, 'Leaderboard').click();
     for (const player of [alice, bob, carol]) {
-      await alicePage.getByText(`Elo Rating: ${rating(player)}`, { exact: true }).first().waitFor();
+      await alicePage
+        .getByText(`Elo Rating: ${rating(player)}`, { exact: true })
+        .first()
+        .waitFor();
     }
     await tab(alicePage, 'Me').click();
     await alicePage.getByText(`ELO: ${rating(alice)}`, { exact: true }).waitFor();
 
     const carolToken = await loginToken(suite.api, carol);
-    const carolsMatch = suite.api.ok<{ player1: MatchSide; player2: MatchSide }>(await suite.api.post('/match', { token: carolToken, match_id: later }));
-    assert.deepEqual([carolsMatch.player1.elo_change, carolsMatch.player2.elo_change], [replay.changes[1], 0 - replay.changes[1]!]);
+    const carolsMatch = suite.api.ok<{ player1: MatchSide; player2: MatchSide }>(
+      await suite.api.post('/match', { token: carolToken, match_id: later }),
+    );
+    assert.deepEqual(
+      [carolsMatch.player1.elo_change, carolsMatch.player2.elo_change],
+      [replay.changes[1], 0 - replay.changes[1]],
+    );
     const board = await suite.api.leaderboard();
     const shown = new Map(board.map((entry) => [entry.player_name, entry.elo_rating]));
     assert.deepEqual(

@@ -102,7 +102,11 @@ describe('the token on the web', () => {
       return {
         keys: entries
           .filter((entry): entry is CryptoKey => entry instanceof CryptoKey)
-          .map((key) => ({ algorithm: key.algorithm.name, extractable: key.extractable, usages: [...key.usages].sort() })),
+          .map((key) => ({
+            algorithm: key.algorithm.name,
+            extractable: key.extractable,
+            usages: [...key.usages].sort(),
+          })),
         sealedBytes: entries
           .filter((entry) => !(entry instanceof CryptoKey))
           .map((entry) => Array.from(new Uint8Array((entry as { ciphertext: ArrayBuffer }).ciphertext))),

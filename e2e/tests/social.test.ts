@@ -37,7 +37,10 @@ async function playMatch(api: ApiClient, winner: RegisteredPlayer, loser: Regist
 
 /** The leaderboard's rows as the screen shows them, top to bottom; `names` are every listed player's. */
 async function shownLeaderboard(page: Page, names: string[]) {
-  await page.getByText(/^Elo Rating: /).first().waitFor();
+  await page
+    .getByText(/^Elo Rating: /)
+    .first()
+    .waitFor();
   const nameLine = new RegExp(`^(${names.map(escapeRegExp).join('|')})$`);
   const [shownNames, ratings, friendCodes] = await Promise.all([
     page.getByText(nameLine).allTextContents(),
@@ -77,7 +80,13 @@ describe('leaderboard, profile and friends', () => {
       { name: alice.displayName, rating: 'Elo Rating: 16', friendCode: `Friend Code: ${alice.uid}` },
       { name: bob.displayName, rating: 'Elo Rating: -16', friendCode: `Friend Code: ${bob.uid}` },
     ]);
-    assert.deepEqual(await shownLeaderboard(alicePage, expected.map((row) => row.name)), expected);
+    assert.deepEqual(
+      await shownLeaderboard(
+        alicePage,
+        expected.map((row) => row.name),
+      ),
+      expected,
+    );
     await screenshot(alicePage, 'leaderboard');
 
     await tab(bobPage, 'Me').click();

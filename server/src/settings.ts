@@ -80,7 +80,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (raw === undefined) return fallback;
     const value = Number(raw);
     if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
-      problems.push(`${name} must be ${integer ? 'a whole number' : 'a number'} from ${min}${max === Infinity ? ' up' : ` to ${max}`}, not "${raw}".`);
+      problems.push(
+        `${name} must be ${integer ? 'a whole number' : 'a number'} from ${min}${max === Infinity ? ' up' : ` to ${max}`}, not "${raw}".`,
+      );
       return fallback;
     }
     return value;
@@ -115,10 +117,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 
   // Node takes whole milliseconds, and 0 would turn the timeout off.
-  const timeoutMs = (name: string, fallback: number) => Math.round(number(name, fallback, { min: 0.001, max: 86_400 }) * 1000);
+  const timeoutMs = (name: string, fallback: number) =>
+    Math.round(number(name, fallback, { min: 0.001, max: 86_400 }) * 1000);
   const requestTimeoutMs = timeoutMs('REQUEST_TIMEOUT_SECONDS', 30);
   const headersTimeoutMs = timeoutMs('HEADERS_TIMEOUT_SECONDS', 10);
-  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS.');
+  if (headersTimeoutMs > requestTimeoutMs)
+    problems.push('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS.');
 
   const commit = text('BACKEND_VERSION') && text('FRONTEND_VERSION') ? null : gitCommit(repoRoot);
 
@@ -127,14 +131,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text('HOST') ?? '127.0.0.1',
     database: parseDatabaseUrl(text('DATABASE_URL') ?? join(repoRoot, 'data', 'tavlo.sqlite'), process.cwd()),
     databaseTimeouts: {
-      sqliteBusyMs: number('SQLITE_BUSY_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.sqliteBusyMs, { integer: true, max: 600_000 }),
-      connectMs: positive('DATABASE_CONNECT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.connectMs / 1000, { max: 3600 }) * 1000,
-      statementMs: positive('DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.statementMs / 1000, { max: 3600 }) * 1000,
+      sqliteBusyMs: number('SQLITE_BUSY_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.sqliteBusyMs, {
+        integer: true,
+        max: 600_000,
+      }),
+      connectMs:
+        positive('DATABASE_CONNECT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.connectMs / 1000, { max: 3600 }) * 1000,
+      statementMs:
+        positive('DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.statementMs / 1000, { max: 3600 }) *
+        1000,
     },
     webRoot: text('WEB_ROOT') ?? join(repoRoot, 'app', 'dist'),
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     versions: { backend: version('BACKEND_VERSION', commit), frontend: version('FRONTEND_VERSION', commit) },
-    corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    corsOrigins: (text('CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     sessionTtlMs: positive('SESSION_TTL_DAYS', 90) * 24 * HOUR_MS,
     matchJoinWindowMs: positive('MATCH_JOIN_WINDOW_HOURS', 2) * HOUR_MS,
     correctionWindowMs: positive('CORRECTION_WINDOW_DAYS', 7) * 24 * HOUR_MS,

@@ -83,7 +83,10 @@ describe('an SQLite file locked by another process', sqliteOnly, () => {
     lock.release();
     for (const [path, write] of writes) assert.equal((await write()).statusCode, 200, path);
     assert.deepEqual(await standing(api, ann, bob, matchId), ENDED_11_7);
-    assert.deepEqual((await api.profile(cid.token)).matches.map((match) => match.match_id), [openMatch]);
+    assert.deepEqual(
+      (await api.profile(cid.token)).matches.map((match) => match.match_id),
+      [openMatch],
+    );
     assert.deepEqual(await api.friends(ann.token), [{ name: 'Bob', uid: bob.uid }]);
     ok(await api.login(dee.email, dee.password));
     const audit = await auditRatings(app.db);
@@ -99,9 +102,11 @@ describe('an SQLite file locked by another process', sqliteOnly, () => {
     const lock = holdWriteLock(t, sqliteFile(database.target));
 
     let settled = 0;
-    const writes = [api.endMatch(bob.token, matchId, 11, 7), api.createMatch(ann.token)].map((write) => write.finally(() => settled++));
+    const writes = [api.endMatch(bob.token, matchId, 11, 7), api.createMatch(ann.token)].map((write) =>
+      write.finally(() => settled++),
+    );
     // For a second, well past the moment the writes reach the locked database, nothing else waits for them.
-    for (const start = performance.now(); performance.now() - start < 1000; ) {
+    for (const start = performance.now(); performance.now() - start < 1000;) {
       const asked = performance.now();
       const reply = await fetch(version);
       await reply.arrayBuffer();
@@ -119,10 +124,13 @@ describe('an SQLite file locked by another process', sqliteOnly, () => {
 describe('an SQLite file deleted or replaced under the running server', sqliteOnly, () => {
   const changes: [string, (file: string) => void][] = [
     ['deleted', (file) => rmSync(file)],
-    ['replaced', (file) => {
-      copyFileSync(file, `${file}.copy`);
-      renameSync(`${file}.copy`, file);
-    }],
+    [
+      'replaced',
+      (file) => {
+        copyFileSync(file, `${file}.copy`);
+        renameSync(`${file}.copy`, file);
+      },
+    ],
   ];
   for (const [how, change] of changes) {
     it(`refuses writes with 503 once the file is ${how}, and says so once in the log`, async (t) => {
@@ -135,14 +143,24 @@ describe('an SQLite file deleted or replaced under the running server', sqliteOn
       assertFailure(await api.createMatch(ann.token), 503, FILE_LOST);
       assertFailure(await api.register('dee@example.test', 'password-dee', 'Dee'), 503, FILE_LOST);
       assert.deepEqual(await standing(api, ann, bob, matchId), NOT_ENDED);
-      const told = logs.map((line) => JSON.parse(line) as { msg: string }).filter(({ msg }) => msg.includes('was deleted or replaced'));
-      assert.deepEqual(told.map(({ msg }) => msg.includes(file)), [true]);
+      const told = logs
+        .map((line) => JSON.parse(line) as { msg: string })
+        .filter(({ msg }) => msg.includes('was deleted or replaced'));
+      assert.deepEqual(
+        told.map(({ msg }) => msg.includes(file)),
+        [true],
+      );
     });
   }
 });
 
 /** Another client's transaction holding a lock on the table; committed by release. */
-async function lockTable(t: TestContext, url: string, table: string, mode: string): Promise<{ release(): Promise<void> }> {
+async function lockTable(
+  t: TestContext,
+  url: string,
+  table: string,
+  mode: string,
+): Promise<{ release(): Promise<void> }> {
   const outside = new pg.Client({ connectionString: url });
   await outside.connect();
   let released = false;
@@ -190,7 +208,11 @@ describe('a PostgreSQL server that freezes or goes away', postgresOnly, () => {
     const proxy = await TcpProxy.start({ host: url.hostname, port: Number(url.port) });
     url.host = `127.0.0.1:${proxy.port}`;
     const settings = {
-      ...readSettings({ LOG_LEVEL: 'silent', DATABASE_CONNECT_TIMEOUT_SECONDS: '0.5', DATABASE_STATEMENT_TIMEOUT_SECONDS: '0.3' }),
+      ...readSettings({
+        LOG_LEVEL: 'silent',
+        DATABASE_CONNECT_TIMEOUT_SECONDS: '0.5',
+        DATABASE_STATEMENT_TIMEOUT_SECONDS: '0.3',
+      }),
       database: { engine: 'postgres' as const, url: url.toString() },
     };
     const clock = new TestClock();

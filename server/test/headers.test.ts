@@ -25,10 +25,12 @@ function policy(headers: Headers): Map<string, string[]> {
   const value = headers['content-security-policy'];
   assert.equal(typeof value, 'string', 'no Content-Security-Policy');
   return new Map(
-    String(value).split(';').map((directive) => {
-      const [name, ...sources] = directive.trim().split(/\s+/);
-      return [name, sources];
-    }),
+    String(value)
+      .split(';')
+      .map((directive) => {
+        const [name, ...sources] = directive.trim().split(/\s+/);
+        return [name, sources];
+      }),
   );
 }
 
@@ -93,7 +95,9 @@ describe('security headers', () => {
     const { app } = await startServer(t);
     const origin = 'http://localhost:8081';
     const preflight = await app.inject({
-      method: 'OPTIONS', url: '/login', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      method: 'OPTIONS',
+      url: '/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     });
     assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], origin);

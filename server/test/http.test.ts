@@ -62,7 +62,10 @@ describe('unreadable requests', () => {
     const port = await listenOnLoopback(app);
     // A body after HEAD without a length, as some clients send it, cannot be read as a request.
     for (const path of ['/leaderboards', '/version']) {
-      const reply = await exchange(port, `HEAD ${path} HTTP/1.1\r\nHost: tavlo\r\nContent-Type: application/json\r\n\r\n{"token":"x"}`);
+      const reply = await exchange(
+        port,
+        `HEAD ${path} HTTP/1.1\r\nHost: tavlo\r\nContent-Type: application/json\r\n\r\n{"token":"x"}`,
+      );
       assert.equal(reply.match(/HTTP\/1.1 /g)?.length, 1, reply);
       assert.match(reply, /^HTTP\/1.1 200 OK\r\n/);
       assert.ok(reply.endsWith('\r\n\r\n'), `nothing may follow the reply to HEAD: ${reply}`);
@@ -76,7 +79,11 @@ describe('requests that never arrive whole', () => {
     const port = await listenOnLoopback(app);
     for (const [cutOff, bytes] of UNFINISHED.slice(1)) {
       const reply = await exchange(port, bytes, { hangUp: true });
-      assert.match(reply, /^HTTP\/1.1 400 Bad Request\r\n[^]*\r\n\r\nThe request ended before all of it was sent\.$/, cutOff);
+      assert.match(
+        reply,
+        /^HTTP\/1.1 400 Bad Request\r\n[^]*\r\n\r\nThe request ended before all of it was sent\.$/,
+        cutOff,
+      );
     }
   });
 
@@ -85,7 +92,11 @@ describe('requests that never arrive whole', () => {
     const port = await listenOnLoopback(app);
     const replies = await Promise.all(UNFINISHED.map(([, bytes]) => exchange(port, bytes)));
     for (const [i, [cutOff]] of UNFINISHED.entries()) {
-      assert.match(replies[i], /^HTTP\/1.1 408 Request Timeout\r\n[^]*\r\n\r\nThe request took too long to arrive\.$/, cutOff);
+      assert.match(
+        replies[i],
+        /^HTTP\/1.1 408 Request Timeout\r\n[^]*\r\n\r\nThe request took too long to arrive\.$/,
+        cutOff,
+      );
     }
   });
 
@@ -105,7 +116,10 @@ describe('requests that never arrive whole', () => {
 
     const registrationArrived = arrived(app, '/register', 1);
     const body = JSON.stringify({ email: 'ann@example.test', password: 'password1', display_name: 'Ann' });
-    const registering = exchange(port, `POST /register HTTP/1.1\r\nHost: tavlo\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+    const registering = exchange(
+      port,
+      `POST /register HTTP/1.1\r\nHost: tavlo\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
     // The shutdown begins while the registration is being answered.
     await registrationArrived;
     const closing = app.close();

@@ -10,7 +10,10 @@ describe('logs', () => {
     await api.login(ann.email, 'a-wrong-password');
     await api.post('/endmatch', { match_id: 'x', player1_score: 1, player2_score: 2, token: ann.token });
 
-    assert.ok(logs.some((line) => line.includes('"/endmatch"')), 'requests are logged');
+    assert.ok(
+      logs.some((line) => line.includes('"/endmatch"')),
+      'requests are logged',
+    );
     for (const line of logs) {
       JSON.parse(line);
       for (const secret of [ann.password, bob.password, 'a-wrong-password', ann.token, bob.token, ann.email]) {

@@ -24,7 +24,10 @@ describe('stored ratings', () => {
     assert.ok(audit.matches >= 10);
     assert.deepEqual([audit.wrongRatings, audit.wrongChanges], [[], []]);
     const board = await api.leaderboard();
-    assert.equal(board.reduce((sum, entry) => sum + entry.elo_rating, 0), 0);
+    assert.equal(
+      board.reduce((sum, entry) => sum + entry.elo_rating, 0),
+      0,
+    );
     assert.ok(board.some((entry) => entry.elo_rating !== 0));
   });
 

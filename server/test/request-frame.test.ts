@@ -17,7 +17,17 @@ const endpoints: Record<string, Record<string, unknown>> = {
   '/add_friend': { token: 'x', friend_uid: '1' },
 };
 
-const notObjects = ['{"email":', '', '[]', '[{"token":"x"}]', 'null', '"token"', '42', 'true', '{"__proto__":{"admin":true}}'];
+const notObjects = [
+  '{"email":',
+  '',
+  '[]',
+  '[{"token":"x"}]',
+  'null',
+  '"token"',
+  '42',
+  'true',
+  '{"__proto__":{"admin":true}}',
+];
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 describe('malformed requests', () => {
@@ -37,7 +47,12 @@ describe('malformed requests', () => {
         }
       }
       assertFailure(await post(JSON.stringify({ ...body, padding: 'x'.repeat(16 * 1024) })), 413);
-      for (const type of ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml']) {
+      for (const type of [
+        'text/plain',
+        'application/x-www-form-urlencoded',
+        'multipart/form-data; boundary=x',
+        'application/xml',
+      ]) {
         assertFailure(await post(JSON.stringify(body), type), 415);
       }
       assertFailure(await app.inject({ method: 'GET', url: path }), 405);
@@ -48,7 +63,11 @@ describe('malformed requests', () => {
     const { app } = await startServer(t);
     const contentTypes = ['application/json', 'application/json; charset=utf-8', 'Application/JSON; charset=UTF-8'];
     for (const [i, contentType] of contentTypes.entries()) {
-      const payload = JSON.stringify({ email: `player${i}@example.test`, password: 'password1', display_name: 'Zoë 🏓' });
+      const payload = JSON.stringify({
+        email: `player${i}@example.test`,
+        password: 'password1',
+        display_name: 'Zoë 🏓',
+      });
       ok(await app.inject({ method: 'POST', url: '/register', payload, headers: { 'content-type': contentType } }));
     }
   });

@@ -18,7 +18,11 @@ describe('the server process', () => {
   it('answers until SIGTERM, then finishes what it was doing, closes the database and exits 0', async (t) => {
     const database = await freshDatabase();
     t.after(() => database.drop());
-    const server = await startServerProcess({ databaseUrl: databaseUrl(database.target), cwd: serverDir, env: { LOG_LEVEL: 'info' } });
+    const server = await startServerProcess({
+      databaseUrl: databaseUrl(database.target),
+      cwd: serverDir,
+      env: { LOG_LEVEL: 'info' },
+    });
 
     const registering = fetch(`${server.url}/register`, {
       method: 'POST',

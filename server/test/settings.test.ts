@@ -88,20 +88,35 @@ describe('readSettings', () => {
     assert.throws(
       () =>
         readSettings({
-          PORT: 'eighty', SESSION_TTL_DAYS: '0', LOG_LEVEL: 'loud', BACKEND_VERSION: 'abc', TLS_KEY_FILE: '/k.pem', REQUEST_LOGGING: 'maybe',
-          REGISTRATION_LIMIT_PER_ADDRESS: '0', FAILED_JOIN_LIMIT_PER_PLAYER: '2.5', CORRECTION_WINDOW_DAYS: '0',
-          SQLITE_BUSY_TIMEOUT_MS: '1.5', DATABASE_CONNECT_TIMEOUT_SECONDS: '0', DATABASE_STATEMENT_TIMEOUT_SECONDS: 'forever',
+          PORT: 'eighty',
+          SESSION_TTL_DAYS: '0',
+          LOG_LEVEL: 'loud',
+          BACKEND_VERSION: 'abc',
+          TLS_KEY_FILE: '/k.pem',
+          REQUEST_LOGGING: 'maybe',
+          REGISTRATION_LIMIT_PER_ADDRESS: '0',
+          FAILED_JOIN_LIMIT_PER_PLAYER: '2.5',
+          CORRECTION_WINDOW_DAYS: '0',
+          SQLITE_BUSY_TIMEOUT_MS: '1.5',
+          DATABASE_CONNECT_TIMEOUT_SECONDS: '0',
+          DATABASE_STATEMENT_TIMEOUT_SECONDS: 'forever',
         }),
       (error: unknown) => {
         assert.ok(error instanceof SettingsError);
-        assert.deepEqual(
-          error.problems.map((problem) => problem.split(' ')[0]).sort(),
-          [
-            'BACKEND_VERSION', 'CORRECTION_WINDOW_DAYS', 'DATABASE_CONNECT_TIMEOUT_SECONDS', 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 'FAILED_JOIN_LIMIT_PER_PLAYER',
-            'LOG_LEVEL', 'PORT', 'REGISTRATION_LIMIT_PER_ADDRESS', 'REQUEST_LOGGING', 'SESSION_TTL_DAYS', 'SQLITE_BUSY_TIMEOUT_MS',
-            'TLS_CERT_FILE',
-          ],
-        );
+        assert.deepEqual(error.problems.map((problem) => problem.split(' ')[0]).sort(), [
+          'BACKEND_VERSION',
+          'CORRECTION_WINDOW_DAYS',
+          'DATABASE_CONNECT_TIMEOUT_SECONDS',
+          'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+          'FAILED_JOIN_LIMIT_PER_PLAYER',
+          'LOG_LEVEL',
+          'PORT',
+          'REGISTRATION_LIMIT_PER_ADDRESS',
+          'REQUEST_LOGGING',
+          'SESSION_TTL_DAYS',
+          'SQLITE_BUSY_TIMEOUT_MS',
+          'TLS_CERT_FILE',
+        ]);
         return true;
       },
     );
@@ -115,11 +130,18 @@ describe('readSettings', () => {
       [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6' }, 'HEADERS_TIMEOUT_SECONDS'],
     ];
     for (const [env, named] of cases) {
-      assert.throws(() => readSettings(env), (error: unknown) => {
-        assert.ok(error instanceof SettingsError);
-        assert.deepEqual(error.problems.map((problem) => problem.split(' ')[0]), [named], JSON.stringify(env));
-        return true;
-      });
+      assert.throws(
+        () => readSettings(env),
+        (error: unknown) => {
+          assert.ok(error instanceof SettingsError);
+          assert.deepEqual(
+            error.problems.map((problem) => problem.split(' ')[0]),
+            [named],
+            JSON.stringify(env),
+          );
+          return true;
+        },
+      );
     }
   });
 });

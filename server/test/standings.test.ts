@@ -9,14 +9,24 @@ import { Standings } from '../src/social/standings.js';
 function sortedBoard(players: Map<number, PlayerRating>) {
   const key = (player: PlayerRating) => nameKey(player.display_name);
   return [...players.values()]
-    .sort((a, b) => b.elo - a.elo || (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0) || (a.display_name < b.display_name ? -1 : a.display_name > b.display_name ? 1 : 0) || a.id - b.id)
+    .sort(
+      (a, b) =>
+        b.elo - a.elo ||
+        (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0) ||
+        (a.display_name < b.display_name ? -1 : a.display_name > b.display_name ? 1 : 0) ||
+        a.id - b.id,
+    )
     .map((player) => ({ player_name: player.display_name, elo_rating: player.elo, friend_code: player.id }));
 }
 
 describe('Standings', () => {
   it('after any series of new players and rating changes, equals a full sort', () => {
     const name = fc.constantFrom('Ann', 'ann', 'Émile', 'Emile', 'bob', 'Zoë', 'zoe', '🏓');
-    const player = fc.record({ id: fc.integer({ min: 1, max: 3000 }), display_name: name, elo: fc.integer({ min: -40, max: 40 }) });
+    const player = fc.record({
+      id: fc.integer({ min: 1, max: 3000 }),
+      display_name: name,
+      elo: fc.integer({ min: -40, max: 40 }),
+    });
     fc.assert(
       fc.property(fc.array(player, { maxLength: 1500 }), fc.array(player, { maxLength: 300 }), (initial, changes) => {
         const players = new Map(initial.map((p) => [p.id, p]));

@@ -62,7 +62,8 @@ describe('storage', () => {
       },
     });
     await (await buildApp({ settings, logStream })).close();
-    const told = (lines: string[]) => lines.map((line) => (JSON.parse(line) as { msg: string }).msg).filter((msg) => msg.includes('database'));
+    const told = (lines: string[]) =>
+      lines.map((line) => (JSON.parse(line) as { msg: string }).msg).filter((msg) => msg.includes('database'));
     const target = describeTarget(settings.database);
     assert.deepEqual(told(logs), [`Created a new, empty database: ${target}.`]);
     assert.deepEqual(told(restartLogs), [`Opened the existing database: ${target}.`]);
@@ -74,7 +75,10 @@ describe('storage', () => {
     clock.advance(settings.loginThrottle.windowMs);
     assertFailure(await api.login('bob@example.test', 'wrong-password'), 401);
     const stored = await app.db.selectFrom('limited_attempts').select('subject').execute();
-    assert.deepEqual(stored.map((row) => row.subject).sort(), [sha256('email:bob@example.test'), sha256('address:127.0.0.1')].sort());
+    assert.deepEqual(
+      stored.map((row) => row.subject).sort(),
+      [sha256('email:bob@example.test'), sha256('address:127.0.0.1')].sort(),
+    );
   });
 
   describe('the migration to NFC e-mail addresses', () => {
@@ -110,9 +114,16 @@ describe('storage', () => {
       const { app } = await startServer(t);
       const first = await addAccount(app.db, composed);
       const second = await addAccount(app.db, decomposed);
-      await assert.rejects(migrateAgain(app.db), new RegExp(`UIDs ${first} and ${second} have the same e-mail address`));
+      await assert.rejects(
+        migrateAgain(app.db),
+        new RegExp(`UIDs ${first} and ${second} have the same e-mail address`),
+      );
       const stored = await app.db.selectFrom('players').select('email').orderBy('id').execute();
-      assert.deepEqual(stored.map((row) => row.email), [composed, decomposed], 'nothing was merged or changed');
+      assert.deepEqual(
+        stored.map((row) => row.email),
+        [composed, decomposed],
+        'nothing was merged or changed',
+      );
     });
   });
 });

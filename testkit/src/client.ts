@@ -29,7 +29,12 @@ export abstract class EndpointClient<Reply> {
   }
 
   endMatch(token: string, matchId: number, player1Score: number, player2Score: number): Promise<Reply> {
-    return this.post(Paths.endMatch, { match_id: matchId, player1_score: player1Score, player2_score: player2Score, token });
+    return this.post(Paths.endMatch, {
+      match_id: matchId,
+      player1_score: player1Score,
+      player2_score: player2Score,
+      token,
+    });
   }
 
   addFriend(token: string, friendUid: string): Promise<Reply> {

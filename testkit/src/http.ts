@@ -33,7 +33,10 @@ export class HttpClient extends EndpointClient<HttpReply> {
   }
 
   /** Sends on a kept-alive connection, or with `alone` on a connection of its own that closes after the reply. */
-  send({ method = 'GET', path, headers = {}, body, chunked = false }: RawRequest, { alone = false } = {}): Promise<HttpReply> {
+  send(
+    { method = 'GET', path, headers = {}, body, chunked = false }: RawRequest,
+    { alone = false } = {},
+  ): Promise<HttpReply> {
     return new Promise((resolve, reject) => {
       const agent = alone ? false : this.agent;
       const req = httpRequest({ host: this.host, port: this.port, method, path, headers, agent }, (res) => {

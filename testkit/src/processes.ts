@@ -56,7 +56,11 @@ process.on('exit', () => {
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
 function spawnTsx(args: string[], env: Record<string, string>, cwd: string): ChildProcess {
-  const child = spawn(process.execPath, [...TSX_ARGS, ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...TSX_ARGS, ...args], {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.add(child);
   child.once('exit', () => running.delete(child));
   return child;
@@ -75,9 +79,7 @@ export async function startProcess(options: ProcessOptions): Promise<RunningProc
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
-  const exited = new Promise<Exit>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
+  const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
 
   const kill = async () => {
     if (!hasExited(child)) child.kill('SIGKILL');
@@ -120,7 +122,10 @@ export interface Output {
  * that; one still running after `timeoutMs` is killed. `env` is taken as it
  * is, PORT and HOST included.
  */
-export async function runToExit(args: string[], { env = {}, cwd = repoRoot, timeoutMs = 60_000 } = {}): Promise<Output> {
+export async function runToExit(
+  args: string[],
+  { env = {}, cwd = repoRoot, timeoutMs = 60_000 } = {},
+): Promise<Output> {
   const child = spawnTsx(args, env, cwd);
   const output = { stdout: '', stderr: '' };
   child.stdout!.on('data', (chunk: Buffer) => (output.stdout += chunk.toString('utf8')));

@@ -25,6 +25,16 @@ export interface ServerOptions extends Partial<Omit<ProcessOptions, 'args' | 're
  * The real server entry on a free loopback port; `env` adds settings as the
  * environment gives them. The limits above are raised unless it sets them.
  */
-export function startServerProcess({ databaseUrl, env = {}, name = 'the server', ...options }: ServerOptions): Promise<RunningProcess> {
-  return startProcess({ ...options, name, args: [serverEntry], env: { ...RAISED_LIMITS, ...env, DATABASE_URL: databaseUrl } });
+export function startServerProcess({
+  databaseUrl,
+  env = {},
+  name = 'the server',
+  ...options
+}: ServerOptions): Promise<RunningProcess> {
+  return startProcess({
+    ...options,
+    name,
+    args: [serverEntry],
+    env: { ...RAISED_LIMITS, ...env, DATABASE_URL: databaseUrl },
+  });
 }

@@ -5,14 +5,7 @@ import { isInteger, parse, stringify } from 'lossless-json';
  * exponent) are bigint, so UIDs, ratings and scores keep all 64 bits; every
  * other number is a JS number, so 1500.0 stays distinguishable from 1500.
  */
-export type JsonValue =
-  | null
-  | boolean
-  | string
-  | bigint
-  | number
-  | JsonValue[]
-  | { [key: string]: JsonValue };
+export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | { [key: string]: JsonValue };
 
 export type JsonObject = { [key: string]: JsonValue };
 

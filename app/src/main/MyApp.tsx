@@ -37,9 +37,7 @@ export function MyApp() {
       <PaperProvider theme={tavloTheme}>
         <StatusBar style="light" />
         <RootNavigatorContext.Provider value={navigator}>
-          <View style={styles.window}>
-            {Screen ? <Screen key={placed.key} /> : <EntryPoint appLog={appLog} />}
-          </View>
+          <View style={styles.window}>{Screen ? <Screen key={placed.key} /> : <EntryPoint appLog={appLog} />}</View>
         </RootNavigatorContext.Provider>
         <MessageBar />
       </PaperProvider>

@@ -34,10 +34,7 @@ export function BottomNavigationBarCustom({ selectedIndex, onItemTapped }: Props
   const { colors } = useTheme();
   const { bottom } = useSafeAreaInsets();
   return (
-    <View
-      role="tablist"
-      style={[styles.bar, { backgroundColor: colors.elevation.level2, paddingBottom: bottom }]}
-    >
+    <View role="tablist" style={[styles.bar, { backgroundColor: colors.elevation.level2, paddingBottom: bottom }]}>
       {NAV_ITEMS.map(({ label, icon }, index) => {
         const selected = index === selectedIndex;
         const color = selected ? SELECTED_COLOR : UNSELECTED_COLOR;

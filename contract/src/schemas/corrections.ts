@@ -15,7 +15,12 @@ const MatchPlayer = Type.Object({
   score: NullableInteger,
   elo_change: NullableInteger,
 });
-export const MatchStatus = Type.Union([Type.Literal('open'), Type.Literal('in progress'), Type.Literal('ended'), Type.Literal('void')]);
+export const MatchStatus = Type.Union([
+  Type.Literal('open'),
+  Type.Literal('in progress'),
+  Type.Literal('ended'),
+  Type.Literal('void'),
+]);
 export const Correction = Type.Object({
   /** The proposer's UID. */
   proposed_by: Uid,

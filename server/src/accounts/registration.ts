@@ -61,7 +61,11 @@ export function isEmailAddress(email: string): boolean {
 }
 
 /** The cleaned registration, or the sentence telling the player what to fix. */
-export function checkRegistration(input: { email: string; password: string; display_name: string }): Registration | string {
+export function checkRegistration(input: {
+  email: string;
+  password: string;
+  display_name: string;
+}): Registration | string {
   const email = normalizeEmail(input.email);
   if (!isEmailAddress(email)) return 'Please enter a valid e-mail address.';
   const passwordLength = codePoints(input.password);

@@ -81,7 +81,9 @@ export async function openDatabase(target: DatabaseTarget, options: OpenOptions 
     await db?.destroy();
     // What the database itself said, rather than the sentence meant for the app's players.
     const reason = reasonOf(error instanceof DatabaseUnavailableError ? error.cause : error);
-    throw new StartupError(`The database ${describeTarget(target)} cannot be opened (${reason}); check DATABASE_URL.`, { cause: error });
+    throw new StartupError(`The database ${describeTarget(target)} cannot be opened (${reason}); check DATABASE_URL.`, {
+      cause: error,
+    });
   }
 }
 
@@ -112,7 +114,10 @@ function openSqlite(file: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS, onFile
   });
 }
 
-function openPostgres(url: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS, onLostConnection = () => {} }: OpenOptions): Db {
+function openPostgres(
+  url: string,
+  { timeouts = DEFAULT_DATABASE_TIMEOUTS, onLostConnection = () => {} }: OpenOptions,
+): Db {
   const pool = new pg.Pool({
     connectionString: url,
     connectionTimeoutMillis: timeouts.connectMs,
@@ -122,7 +127,9 @@ function openPostgres(url: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS, onLos
     // inside JavaScript's exact integers, so read them as numbers, not strings.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === PG_INT8 ? Number : (pg.types.getTypeParser(oid, format) as (text: string) => unknown)) as typeof pg.types.getTypeParser,
+        oid === PG_INT8
+          ? Number
+          : (pg.types.getTypeParser(oid, format) as (text: string) => unknown)) as typeof pg.types.getTypeParser,
     },
   });
   // Without a listener, an idle connection's error would end the process.

@@ -6,9 +6,22 @@ const STATEMENT_TIMEOUT = '57014';
 /** SQLSTATEs of a server that is shutting down, starting up, full, or whose connection broke (class 08). */
 const SERVER_GOING = /^(08...|57P0[123]|53300)$/;
 /** What Node says of a server that cannot be reached. */
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
 /** What pg and pg-pool say, without a code, of a server that does not answer or went away. */
-const PG_SLOW = new Set(['Query read timeout', 'timeout exceeded when trying to connect', 'Connection terminated due to connection timeout']);
+const PG_SLOW = new Set([
+  'Query read timeout',
+  'timeout exceeded when trying to connect',
+  'Connection terminated due to connection timeout',
+]);
 const PG_GONE = new Set([
   'Connection terminated',
   'Connection terminated unexpectedly',

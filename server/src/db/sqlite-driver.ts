@@ -147,7 +147,11 @@ class WaitingSqliteConnection implements DatabaseConnection {
    * Runs the statement. While another process holds the write lock, tries
    * again after a pause that grows, until the wait allowed is spent.
    */
-  async #run<R>(statement: SQLite.Statement, parameters: readonly unknown[], { retry }: { retry: boolean }): Promise<QueryResult<R>> {
+  async #run<R>(
+    statement: SQLite.Statement,
+    parameters: readonly unknown[],
+    { retry }: { retry: boolean },
+  ): Promise<QueryResult<R>> {
     const inTransaction = this.#database.inTransaction;
     const deadline = performance.now() + this.options.busyTimeoutMs;
     for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(2 * pause, LONGEST_PAUSE_MS)) {

@@ -1,9 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 
 /** Which database the server opens. */
-export type DatabaseTarget =
-  | { engine: 'sqlite'; file: string }
-  | { engine: 'postgres'; url: string };
+export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
 
 export type Engine = DatabaseTarget['engine'];
 

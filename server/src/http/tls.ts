@@ -28,6 +28,8 @@ function readPem(file: string, what: string, setting: string): Buffer {
     return readFileSync(file);
   } catch (error) {
     const problem = FILE_PROBLEMS[String((error as { code?: unknown }).code)] ?? reasonOf(error);
-    throw new StartupError(`The TLS ${what} file ${file} cannot be read (${problem}); check ${setting}.`, { cause: error });
+    throw new StartupError(`The TLS ${what} file ${file} cannot be read (${problem}); check ${setting}.`, {
+      cause: error,
+    });
   }
 }

@@ -33,7 +33,7 @@ export function describeValidationError(errors: ValidationError[], schema: unkno
   // A value of the wrong type is told its type; a value out of bounds, what the member describes.
   const memberSchema = schemaAt(schema, error.schemaPath);
   const typeName = TYPE_NAMES[error.keyword === 'type' ? String(error.params.type) : (memberSchema?.type ?? '')];
-  const expected = (error.keyword === 'type' ? typeName : memberSchema?.description ?? typeName) ?? 'something else';
+  const expected = (error.keyword === 'type' ? typeName : (memberSchema?.description ?? typeName)) ?? 'something else';
   return `"${member}" must be ${expected}.`;
 }
 
@@ -44,5 +44,5 @@ function schemaAt(schema: unknown, pointer: string): MemberSchema | undefined {
     if (typeof node !== 'object' || node === null) return undefined;
     node = (node as Record<string, unknown>)[part.replace(/~1/g, '/').replace(/~0/g, '~')];
   }
-  return typeof node === 'object' && node !== null ? (node) : undefined;
+  return typeof node === 'object' && node !== null ? node : undefined;
 }

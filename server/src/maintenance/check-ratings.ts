@@ -12,12 +12,18 @@ async function main(): Promise<number> {
   const { db } = await openDatabase(settings.database, { timeouts: settings.databaseTimeouts });
   try {
     const audit = await auditRatings(db);
-    console.log(`${describeTarget(settings.database)}: ${audit.players} players, ${audit.matches} ended matches replayed.`);
+    console.log(
+      `${describeTarget(settings.database)}: ${audit.players} players, ${audit.matches} ended matches replayed.`,
+    );
     for (const player of audit.wrongRatings) {
-      console.log(`Player ${player.id} (${player.name}): stored rating ${player.stored}, replay gives ${player.replayed}.`);
+      console.log(
+        `Player ${player.id} (${player.name}): stored rating ${player.stored}, replay gives ${player.replayed}.`,
+      );
     }
     for (const match of audit.wrongChanges) {
-      console.log(`Match ${match.matchId}: stored changes ${match.stored.join('/')}, replay gives ${match.replayed.join('/')}.`);
+      console.log(
+        `Match ${match.matchId}: stored changes ${match.stored.join('/')}, replay gives ${match.replayed.join('/')}.`,
+      );
     }
     const faults = audit.wrongRatings.length + audit.wrongChanges.length;
     console.log(faults === 0 ? 'All stored ratings equal the replay.' : `${faults} difference(s) found.`);

@@ -1,5 +1,11 @@
 import type { Db } from '../db/database.js';
-import { deleteProposal, findProposal, insertCorrection, putProposal, type CorrectionProposal } from '../db/tables/corrections.js';
+import {
+  deleteProposal,
+  findProposal,
+  insertCorrection,
+  putProposal,
+  type CorrectionProposal,
+} from '../db/tables/corrections.js';
 import { findStoredResult, setResult, type StoredResult } from '../db/tables/match-results.js';
 import { lockMatch, type Match } from '../db/tables/matches.js';
 import type { PlayerRating } from '../db/tables/players.js';
@@ -31,7 +37,10 @@ interface CorrectionRequest {
 }
 
 /** Locks the match and reads its result, or says why it cannot be corrected by this player now. */
-async function correctable(trx: Db, request: CorrectionRequest): Promise<Refusal | { match: Match; result: StoredResult }> {
+async function correctable(
+  trx: Db,
+  request: CorrectionRequest,
+): Promise<Refusal | { match: Match; result: StoredResult }> {
   const match = await lockMatch(trx, request.matchId);
   if (!match) return { kind: 'unknown-match' };
   if (match.player1_id !== request.playerId && match.player2_id !== request.playerId) return { kind: 'not-player' };
@@ -43,14 +52,21 @@ async function correctable(trx: Db, request: CorrectionRequest): Promise<Refusal
 
 function isStored(result: StoredResult, proposed: ProposedResult): boolean {
   if (proposed.isVoid) return result.is_void === 1;
-  return result.is_void === 0 && result.player1_score === proposed.player1Score && result.player2_score === proposed.player2Score;
+  return (
+    result.is_void === 0 &&
+    result.player1_score === proposed.player1Score &&
+    result.player2_score === proposed.player2Score
+  );
 }
 
 /**
  * Opens a proposal to correct an ended match, or replaces the player's own
  * open one. The match stays as it is until the other player accepts.
  */
-export async function proposeCorrection(db: Db, request: CorrectionRequest & { proposed: ProposedResult }): Promise<ProposeOutcome> {
+export async function proposeCorrection(
+  db: Db,
+  request: CorrectionRequest & { proposed: ProposedResult },
+): Promise<ProposeOutcome> {
   return db.transaction().execute(async (trx) => {
     const found = await correctable(trx, request);
     if ('kind' in found) return found;
@@ -75,7 +91,10 @@ export async function proposeCorrection(db: Db, request: CorrectionRequest & { p
  * its place in the log, records the change, and replays every rating, all in
  * one transaction.
  */
-export async function answerCorrection(db: Db, request: CorrectionRequest & { accept: boolean }): Promise<AnswerOutcome> {
+export async function answerCorrection(
+  db: Db,
+  request: CorrectionRequest & { accept: boolean },
+): Promise<AnswerOutcome> {
   return db.transaction().execute(async (trx) => {
     // Before the match, as a match end takes its share first; held to the end, so no match ends during the replay.
     if (request.accept) await takeRatingLog(trx);
@@ -91,7 +110,12 @@ export async function answerCorrection(db: Db, request: CorrectionRequest & { ac
   });
 }
 
-async function applyProposal(trx: Db, result: StoredResult, proposal: CorrectionProposal, request: CorrectionRequest): Promise<void> {
+async function applyProposal(
+  trx: Db,
+  result: StoredResult,
+  proposal: CorrectionProposal,
+  request: CorrectionRequest,
+): Promise<void> {
   const isVoid = proposal.is_void === 1;
   // A void match keeps its last scores, so that the audit row and a later correction still have them.
   const player1Score = proposal.player1_score ?? result.player1_score;

@@ -12,7 +12,12 @@ export function expectedScore(ownRating: number, opponentRating: number): number
  * equal scores are a draw. Halves round away from zero, so the result does
  * not depend on which player created the match.
  */
-export function ratingChange(player1Rating: number, player2Rating: number, player1Score: number, player2Score: number): number {
+export function ratingChange(
+  player1Rating: number,
+  player2Rating: number,
+  player1Score: number,
+  player2Score: number,
+): number {
   const actual = player1Score > player2Score ? 1 : player1Score < player2Score ? 0 : 0.5;
   const change = K_FACTOR * (actual - expectedScore(player1Rating, player2Rating));
   // `+ 0` turns a negative zero into 0.

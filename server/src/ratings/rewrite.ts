@@ -18,18 +18,29 @@ export async function rewriteRatingsFrom(db: Db, matchId: number): Promise<Playe
   const stored = new Map((await listRatings(db)).map((player) => [player.id, player]));
   const start = new Map<number, number>();
   for (const match of log) {
-    start.set(match.player1_id, (start.get(match.player1_id) ?? stored.get(match.player1_id)!.elo) - match.player1_elo_change);
-    start.set(match.player2_id, (start.get(match.player2_id) ?? stored.get(match.player2_id)!.elo) - match.player2_elo_change);
+    start.set(
+      match.player1_id,
+      (start.get(match.player1_id) ?? stored.get(match.player1_id)!.elo) - match.player1_elo_change,
+    );
+    start.set(
+      match.player2_id,
+      (start.get(match.player2_id) ?? stored.get(match.player2_id)!.elo) - match.player2_elo_change,
+    );
   }
   const { ratings, changes } = replayRatings(log, start);
   await setEloChanges(
     db,
-    log.flatMap((match, i): [number, number][] => (match.player1_elo_change === changes[i] ? [] : [[match.match_id, changes[i]!]])),
+    log.flatMap((match, i): [number, number][] =>
+      match.player1_elo_change === changes[i] ? [] : [[match.match_id, changes[i]]],
+    ),
   );
   const moved = [...ratings].flatMap(([id, elo]) => {
     const player = stored.get(id)!;
     return elo === player.elo ? [] : [{ ...player, elo }];
   });
-  await setRatings(db, moved.map((player): [number, number] => [player.id, player.elo]));
+  await setRatings(
+    db,
+    moved.map((player): [number, number] => [player.id, player.elo]),
+  );
   return moved;
 }

@@ -1,15 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { answerCorrection, proposeCorrection, withdrawCorrection, type ProposedResult } from '../matches/corrections.js';
+import {
+  answerCorrection,
+  proposeCorrection,
+  withdrawCorrection,
+  type ProposedResult,
+} from '../matches/corrections.js';
 import { readMatch } from '../matches/match-detail.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
-import { AnswerCorrectionBody, CorrectionReply, CorrectMatchBody, Paths, WithdrawCorrectionBody } from '@tavlo/contract';
+import {
+  AnswerCorrectionBody,
+  CorrectionReply,
+  CorrectMatchBody,
+  Paths,
+  WithdrawCorrectionBody,
+} from '@tavlo/contract';
 
 /** Both scores, or "void": true alone; undefined for anything else. */
 function proposedResult(body: CorrectMatchBody): ProposedResult | undefined {
   const { player1_score: player1Score, player2_score: player2Score } = body;
-  if (body.void === true) return player1Score === undefined && player2Score === undefined ? { isVoid: true } : undefined;
-  return player1Score !== undefined && player2Score !== undefined ? { isVoid: false, player1Score, player2Score } : undefined;
+  if (body.void === true)
+    return player1Score === undefined && player2Score === undefined ? { isVoid: true } : undefined;
+  return player1Score !== undefined && player2Score !== undefined
+    ? { isVoid: false, player1Score, player2Score }
+    : undefined;
 }
 
 /** The sentences for the refusals that every correction request may meet. */
@@ -48,7 +62,13 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
       if (!proposed) return reply.fail(400, 'Send both scores, or "void": true for a match that did not happen.');
       const playerId = currentPlayer(request).id;
       const matchId = request.body.match_id;
-      const outcome = await proposeCorrection(app.db, { matchId, playerId, now: app.clock.now(), correctionWindowMs, proposed });
+      const outcome = await proposeCorrection(app.db, {
+        matchId,
+        playerId,
+        now: app.clock.now(),
+        correctionWindowMs,
+        proposed,
+      });
       switch (outcome.kind) {
         case 'proposed':
           return matchAsItStands(matchId, playerId);

@@ -14,7 +14,10 @@ const creatematch: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const player = currentPlayer(request);
       // Open matches crowd the ID space and so make IDs easier to guess.
-      const attempt = await app.attemptLimits.reserve([{ subject: `creation-player:${player.id}`, max: perPlayer }], windowMs);
+      const attempt = await app.attemptLimits.reserve(
+        [{ subject: `creation-player:${player.id}`, max: perPlayer }],
+        windowMs,
+      );
       if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'You have created too many matches.');
       return { match_id: await createMatch(app.db, player.id, app.clock.now()) };
     },

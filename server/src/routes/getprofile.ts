@@ -11,12 +11,26 @@ function matchEntry(row: HistoryRow, playerId: number, now: number, correctionWi
   const isPlayer1 = row.player1_id === playerId;
   const opponentName = isPlayer1 ? row.player2_name : row.player1_name;
   if (row.player1_score === null || row.player2_score === null || row.ended_at === null) {
-    return { match_id: row.id, opponent_name: opponentName, result: 'In progress', elo_change: null, needs_answer: false };
+    return {
+      match_id: row.id,
+      opponent_name: opponentName,
+      result: 'In progress',
+      elo_change: null,
+      needs_answer: false,
+    };
   }
   const needsAnswer =
-    row.proposed_by !== null && row.proposed_by !== playerId && correctableUntil({ ended_at: row.ended_at }, now, correctionWindowMs) !== null;
+    row.proposed_by !== null &&
+    row.proposed_by !== playerId &&
+    correctableUntil({ ended_at: row.ended_at }, now, correctionWindowMs) !== null;
   if (row.is_void) {
-    return { match_id: row.id, opponent_name: opponentName, result: 'Void', elo_change: null, needs_answer: needsAnswer };
+    return {
+      match_id: row.id,
+      opponent_name: opponentName,
+      result: 'Void',
+      elo_change: null,
+      needs_answer: needsAnswer,
+    };
   }
   const [own, other] = isPlayer1 ? [row.player1_score, row.player2_score] : [row.player2_score, row.player1_score];
   return {

@@ -15,7 +15,21 @@ import version from './version.js';
 
 /** Every endpoint the app calls, the badge pictures and the status page. */
 const routes: FastifyPluginAsync = async (app) => {
-  const all = [register, login, getprofile, creatematch, joinmatch, endmatch, match, corrections, leaderboards, friends, version, badges, status];
+  const all = [
+    register,
+    login,
+    getprofile,
+    creatematch,
+    joinmatch,
+    endmatch,
+    match,
+    corrections,
+    leaderboards,
+    friends,
+    version,
+    badges,
+    status,
+  ];
   for (const route of all) {
     await app.register(route);
   }

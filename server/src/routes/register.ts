@@ -10,24 +10,32 @@ const TAKEN = 'An account with this e-mail address already exists.';
 const register: FastifyPluginAsyncTypebox = async (app) => {
   const { windowMs, perAddress } = app.settings.registrationLimit;
 
-  app.post(Paths.register, { schema: { body: RegisterBody, response: { 200: RegisterReply } } }, async (request, reply) => {
-    const registration = checkRegistration(request.body);
-    if (typeof registration === 'string') return reply.fail(400, registration);
-    // A taken e-mail counts too, so that registering cannot test many e-mails for accounts either.
-    const attempt = await app.attemptLimits.reserve([{ subject: `registration-address:${request.ip}`, max: perAddress }], windowMs);
-    if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'Too many registrations from this address.');
-    // Checked before hashing too, so that a taken address is answered at once.
-    if (await emailIsTaken(app.db, registration.email)) return reply.fail(409, TAKEN);
-    const id = await insertPlayer(app.db, {
-      email: registration.email,
-      passwordHash: await app.passwords.hash(registration.password),
-      displayName: registration.displayName,
-      createdAt: app.clock.now(),
-    });
-    if (id === undefined) return reply.fail(409, TAKEN);
-    app.leaderboard.put([{ id, display_name: registration.displayName, elo: 0 }]);
-    return { uid: String(id) };
-  });
+  app.post(
+    Paths.register,
+    { schema: { body: RegisterBody, response: { 200: RegisterReply } } },
+    async (request, reply) => {
+      const registration = checkRegistration(request.body);
+      if (typeof registration === 'string') return reply.fail(400, registration);
+      // A taken e-mail counts too, so that registering cannot test many e-mails for accounts either.
+      const attempt = await app.attemptLimits.reserve(
+        [{ subject: `registration-address:${request.ip}`, max: perAddress }],
+        windowMs,
+      );
+      if (attempt.kind === 'refused')
+        return refuseAttempt(reply, attempt.waitMs, 'Too many registrations from this address.');
+      // Checked before hashing too, so that a taken address is answered at once.
+      if (await emailIsTaken(app.db, registration.email)) return reply.fail(409, TAKEN);
+      const id = await insertPlayer(app.db, {
+        email: registration.email,
+        passwordHash: await app.passwords.hash(registration.password),
+        displayName: registration.displayName,
+        createdAt: app.clock.now(),
+      });
+      if (id === undefined) return reply.fail(409, TAKEN);
+      app.leaderboard.put([{ id, display_name: registration.displayName, elo: 0 }]);
+      return { uid: String(id) };
+    },
+  );
 };
 
 export default register;

@@ -5,9 +5,7 @@ import { Paths, type VersionReply } from '@tavlo/contract';
 const version: FastifyPluginAsyncTypebox = async (app) => {
   const versions: VersionReply = app.settings.versions;
   const body = Buffer.from(JSON.stringify(versions), 'utf8');
-  app.get(Paths.version, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(body),
-  );
+  app.get(Paths.version, async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
 };
 
 export default version;

@@ -15,7 +15,11 @@ interface Standing extends Ranked {
 const SLICE = 512;
 
 function entryJson(standing: Ranked): string {
-  const entry: LeaderboardReply[number] = { player_name: standing.name, elo_rating: standing.elo, friend_code: standing.id };
+  const entry: LeaderboardReply[number] = {
+    player_name: standing.name,
+    elo_rating: standing.elo,
+    friend_code: standing.id,
+  };
   return JSON.stringify(entry);
 }
 

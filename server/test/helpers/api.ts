@@ -6,7 +6,12 @@ import { EndpointClient } from '@tavlo/testkit';
 import type { TestApp, TestClock } from './app.js';
 
 export type Reply = LightMyRequestResponse;
-export type { LeaderboardEntry, MatchEntry as ProfileEntry, MatchReply as MatchDetail, ProfileReply as Profile } from '@tavlo/contract';
+export type {
+  LeaderboardEntry,
+  MatchEntry as ProfileEntry,
+  MatchReply as MatchDetail,
+  ProfileReply as Profile,
+} from '@tavlo/contract';
 
 export interface Player {
   uid: number;
@@ -25,7 +30,10 @@ export function ok<T>(reply: Reply): T {
 
 /** How many replies came with each status. */
 export function statusCounts(replies: Reply[]): Record<number, number> {
-  return replies.reduce<Record<number, number>>((counts, { statusCode }) => ({ ...counts, [statusCode]: (counts[statusCode] ?? 0) + 1 }), {});
+  return replies.reduce<Record<number, number>>(
+    (counts, { statusCode }) => ({ ...counts, [statusCode]: (counts[statusCode] ?? 0) + 1 }),
+    {},
+  );
 }
 
 /** A failure as the app shows it: the status and one readable sentence of plain text. */
@@ -103,7 +111,12 @@ export class Api extends EndpointClient<Reply> {
   }
 
   /** Proposes by `proposer` and accepts by `accepter`. */
-  async correct(proposer: Player, accepter: Player, matchId: number, result: [number, number] | 'void'): Promise<MatchDetail> {
+  async correct(
+    proposer: Player,
+    accepter: Player,
+    matchId: number,
+    result: [number, number] | 'void',
+  ): Promise<MatchDetail> {
     ok(await this.correctMatch(proposer, matchId, result));
     return ok<MatchDetail>(await this.answerCorrection(accepter, matchId, true));
   }

@@ -47,7 +47,10 @@ export const DAY_MS = 24 * HOUR_MS;
  */
 export async function startServer(t: TestContext, env: Record<string, string> = {}): Promise<TestServer> {
   const database = await freshDatabase();
-  const settings: Settings = { ...readSettings({ LOG_LEVEL: 'silent', ...RAISED_LIMITS, ...env }), database: database.target };
+  const settings: Settings = {
+    ...readSettings({ LOG_LEVEL: 'silent', ...RAISED_LIMITS, ...env }),
+    database: database.target,
+  };
   const clock = new TestClock();
   const logs: string[] = [];
   const logStream = new Writable({

@@ -34,7 +34,10 @@ function freshSqliteFile(): TestDatabase {
   return {
     target: { engine: 'sqlite', file: join(dir, 'tavlo.sqlite') },
     // The write-ahead log holds the newest writes.
-    contents: async () => readdirSync(dir).map((file) => readFileSync(join(dir, file), 'latin1')).join('\n'),
+    contents: async () =>
+      readdirSync(dir)
+        .map((file) => readFileSync(join(dir, file), 'latin1'))
+        .join('\n'),
     drop: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -58,9 +61,13 @@ async function freshPostgresDatabase(): Promise<TestDatabase> {
     target: { engine: 'postgres', url: url.toString() },
     contents: () =>
       withClient(url.toString(), async (client) => {
-        const tables = await client.query<{ tablename: string }>("SELECT tablename FROM pg_tables WHERE schemaname = 'public'");
+        const tables = await client.query<{ tablename: string }>(
+          "SELECT tablename FROM pg_tables WHERE schemaname = 'public'",
+        );
         const dumps = await Promise.all(
-          tables.rows.map(({ tablename }) => client.query<{ row: string }>(`SELECT t::text AS row FROM "${tablename}" t`)),
+          tables.rows.map(({ tablename }) =>
+            client.query<{ row: string }>(`SELECT t::text AS row FROM "${tablename}" t`),
+          ),
         );
         return dumps.flatMap((dump) => dump.rows.map(({ row }) => row)).join('\n');
       }),

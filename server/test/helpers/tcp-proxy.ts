@@ -29,7 +29,10 @@ export class TcpProxy {
 
   private relay(client: Socket): void {
     const upstream = createConnection(this.target);
-    for (const [from, to] of [[client, upstream], [upstream, client]] as const) {
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
       this.#sockets.set(from, to);
       if (this.#frozen) this.#swallow(from);
       else from.pipe(to);

@@ -10,6 +10,24 @@ export function tlsSettings(t: TestContext): { TLS_CERT_FILE: string; TLS_KEY_FI
   const dir = mkdtempSync(join(tmpdir(), 'tavlo-tls-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-subj',
+      '/CN=localhost',
+      '-days',
+      '1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
   return { TLS_CERT_FILE: cert, TLS_KEY_FILE: key };
 }

@@ -21,7 +21,9 @@ interface Scene {
 }
 
 async function scene(s: TestServer): Promise<Scene> {
-  const [creator, joiner, stranger] = await Promise.all(['Creator', 'Joiner', 'Stranger'].map((name) => s.api.newPlayer(name)));
+  const [creator, joiner, stranger] = await Promise.all(
+    ['Creator', 'Joiner', 'Stranger'].map((name) => s.api.newPlayer(name)),
+  );
   const joined = await s.api.joinedMatch(creator, joiner);
   return { creator: creator, joiner: joiner, stranger: stranger, joined, open: await s.api.newMatch(creator.token) };
 }
@@ -35,7 +37,8 @@ const tokenEndpoints: [path: string, body: (token: unknown, scene: Scene) => Rec
   ['/add_friend', (token, { stranger }) => ({ token, friend_uid: String(stranger.uid) })],
 ];
 
-const withoutToken = (body: Record<string, unknown>) => Object.fromEntries(Object.entries(body).filter(([name]) => name !== 'token'));
+const withoutToken = (body: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(body).filter(([name]) => name !== 'token'));
 
 /** Nothing that a refused request could have changed has changed. */
 async function assertUntouched(s: TestServer, { creator, joiner, stranger, joined }: Scene): Promise<void> {
@@ -43,7 +46,11 @@ async function assertUntouched(s: TestServer, { creator, joiner, stranger, joine
   for (const [i, player] of [creator, joiner, stranger].entries()) {
     const now = await s.api.profile(player.token);
     assert.equal(now.elo, 0, player.name);
-    assert.deepEqual(now.matches.map((m) => [m.match_id, m.result]), histories[i], player.name);
+    assert.deepEqual(
+      now.matches.map((m) => [m.match_id, m.result]),
+      histories[i],
+      player.name,
+    );
     assert.deepEqual(await s.api.friends(player.token), [], player.name);
   }
 }
@@ -74,7 +81,10 @@ describe('tokens', () => {
       }
       for (const wrong of [null, 42, [token], { token }]) {
         const reply = await s.api.post(path, body(wrong, given));
-        assert.ok([400, 401].includes(reply.statusCode), `${path} with token ${JSON.stringify(wrong)}: ${reply.statusCode}`);
+        assert.ok(
+          [400, 401].includes(reply.statusCode),
+          `${path} with token ${JSON.stringify(wrong)}: ${reply.statusCode}`,
+        );
       }
     }
     await assertUntouched(s, given);
@@ -89,23 +99,39 @@ describe('tokens', () => {
     }
     await assertUntouched(s, given);
     ok(await s.api.endMatch(given.joiner.token, given.joined, 11, 7));
-    assert.deepEqual([(await s.api.profile(given.creator.token)).elo, (await s.api.profile(given.joiner.token)).elo], [16, -16]);
+    assert.deepEqual(
+      [(await s.api.profile(given.creator.token)).elo, (await s.api.profile(given.joiner.token)).elo],
+      [16, -16],
+    );
   });
 
   it('are accepted until their lifetime ends and refused with 401 everywhere afterwards', async (t: TestContext) => {
     const s = await startServer(t);
     const given = await scene(s);
-    const expiring = { ...given.joiner, token: ok<ReplyOf<'login'>>(await s.api.login(given.joiner.email, given.joiner.password)).uid };
+    const expiring = {
+      ...given.joiner,
+      token: ok<ReplyOf<'login'>>(await s.api.login(given.joiner.email, given.joiner.password)).uid,
+    };
     s.clock.advance(s.settings.sessionTtlMs - 1000);
-    assert.equal((await s.api.post('/getprofile', { token: expiring.token })).statusCode, 200, 'the token expired early');
+    assert.equal(
+      (await s.api.post('/getprofile', { token: expiring.token })).statusCode,
+      200,
+      'the token expired early',
+    );
     s.clock.advance(2000);
     for (const [path, body] of tokenEndpoints) {
       const reply = await s.api.post(path, body(expiring.token, given));
       assert.equal(reply.statusCode, 401, `${path} with an expired token: ${reply.body}`);
     }
     // A new login works again, and the refused end changed nothing.
-    const fresh = { ...given.joiner, token: ok<ReplyOf<'login'>>(await s.api.login(given.joiner.email, given.joiner.password)).uid };
-    assert.deepEqual((await s.api.profile(fresh.token)).matches.map((m) => [m.match_id, m.result]), [[given.joined, 'In progress']]);
+    const fresh = {
+      ...given.joiner,
+      token: ok<ReplyOf<'login'>>(await s.api.login(given.joiner.email, given.joiner.password)).uid,
+    };
+    assert.deepEqual(
+      (await s.api.profile(fresh.token)).matches.map((m) => [m.match_id, m.result]),
+      [[given.joined, 'In progress']],
+    );
   });
 });
 
@@ -118,7 +144,9 @@ describe('badge pictures', () => {
     readFileSync(here('../../package.json'), 'utf8').slice(0, 60),
     readFileSync(here('../../src/settings.ts'), 'utf8').slice(0, 60),
     readFileSync(here('../../../package.json'), 'utf8').slice(0, 60),
-    'root:x:0:0', 'SQLite format 3', '[core]',
+    'root:x:0:0',
+    'SQLite format 3',
+    '[core]',
   ];
 
   /** Over a real connection: the paths must reach the server exactly as written, dots and backslashes included. */
@@ -143,18 +171,45 @@ describe('badge pictures', () => {
   it('are the only thing under /assets/, and nothing outside is reached through it', async (t: TestContext) => {
     const client = await listening(t);
     const refused = [
-      '/assets/../package.json', '/assets/../../package.json', '/assets/%2e%2e/package.json', '/assets/%2E%2E/%2E%2E/package.json',
-      '/assets/..%2fpackage.json', '/assets/%2e%2e%2f%2e%2e%2fpackage.json', '/assets/%252e%252e/package.json',
-      '/assets/U.png/..', '/assets/U.png/../../package.json', '/assets/U.png/%2e%2e/%2e%2e/src/settings.ts',
-      '/assets/..\\package.json', '/assets/..\\..\\package.json', '/assets/%5c..%5cpackage.json', '/assets/..%5c..%5cpackage.json',
-      '/assets/....//package.json', '/assets/./../src/settings.ts', '/assets//etc/passwd', '/assets/%2fetc%2fpasswd',
-      '/assets/..%00/package.json', '/assets/U.png%00', '/assets/U.png%00.txt', '/assets/u.png', '/assets/U.PNG', '/assets/X.png',
-      '/assets/none', '/assets/.png', '/assets/', '/assets/U.png.', '/assets/%00',
-      '/assets/../data/tavlo.sqlite', '/assets/../.git/config', '/assets/~/.bashrc',
+      '/assets/../package.json',
+      '/assets/../../package.json',
+      '/assets/%2e%2e/package.json',
+      '/assets/%2E%2E/%2E%2E/package.json',
+      '/assets/..%2fpackage.json',
+      '/assets/%2e%2e%2f%2e%2e%2fpackage.json',
+      '/assets/%252e%252e/package.json',
+      '/assets/U.png/..',
+      '/assets/U.png/../../package.json',
+      '/assets/U.png/%2e%2e/%2e%2e/src/settings.ts',
+      '/assets/..\\package.json',
+      '/assets/..\\..\\package.json',
+      '/assets/%5c..%5cpackage.json',
+      '/assets/..%5c..%5cpackage.json',
+      '/assets/....//package.json',
+      '/assets/./../src/settings.ts',
+      '/assets//etc/passwd',
+      '/assets/%2fetc%2fpasswd',
+      '/assets/..%00/package.json',
+      '/assets/U.png%00',
+      '/assets/U.png%00.txt',
+      '/assets/u.png',
+      '/assets/U.PNG',
+      '/assets/X.png',
+      '/assets/none',
+      '/assets/.png',
+      '/assets/',
+      '/assets/U.png.',
+      '/assets/%00',
+      '/assets/../data/tavlo.sqlite',
+      '/assets/../.git/config',
+      '/assets/~/.bashrc',
     ];
     for (const path of refused) {
       const reply = await client.get(path);
-      assert.ok(reply.status >= 400 && reply.status < 500, `${path}: ${reply.status} ${String(reply.headers['content-type'])}`);
+      assert.ok(
+        reply.status >= 400 && reply.status < 500,
+        `${path}: ${reply.status} ${String(reply.headers['content-type'])}`,
+      );
       for (const canary of canaries) assert.ok(!reply.text.includes(canary), `${path} leaks ${canary}`);
     }
   });
@@ -162,9 +217,21 @@ describe('badge pictures', () => {
   it('leave nothing outside the served folders reachable from other paths either', async (t: TestContext) => {
     const client = await listening(t);
     const outside = [
-      '/../package.json', '/%2e%2e/package.json', '/%2e%2e/%2e%2e/package.json', '/..%2fpackage.json', '/..\\package.json',
-      '/package.json', '/src/settings.ts', '/server/package.json', '/.git/config', '/data/tavlo.sqlite', '//etc/passwd',
-      '/%2fetc%2fpasswd', '/leaderboards/../package.json', '/version/..%2f..%2fpackage.json', '/assets',
+      '/../package.json',
+      '/%2e%2e/package.json',
+      '/%2e%2e/%2e%2e/package.json',
+      '/..%2fpackage.json',
+      '/..\\package.json',
+      '/package.json',
+      '/src/settings.ts',
+      '/server/package.json',
+      '/.git/config',
+      '/data/tavlo.sqlite',
+      '//etc/passwd',
+      '/%2fetc%2fpasswd',
+      '/leaderboards/../package.json',
+      '/version/..%2f..%2fpackage.json',
+      '/assets',
     ];
     for (const path of outside) {
       const reply = await client.get(path);
@@ -185,8 +252,16 @@ describe('login throttling', () => {
     const refused = await s.api.login(target.email, target.password);
     assert.equal(refused.statusCode, 429);
     assert.match(refused.body, /\d/, 'the refusal says when to retry');
-    assert.equal((await s.api.login(target.email.toUpperCase(), target.password)).statusCode, 429, 'the same e-mail in other case');
-    assert.equal((await s.api.login(bystander.email, bystander.password)).statusCode, 200, 'another e-mail from the same address');
+    assert.equal(
+      (await s.api.login(target.email.toUpperCase(), target.password)).statusCode,
+      429,
+      'the same e-mail in other case',
+    );
+    assert.equal(
+      (await s.api.login(bystander.email, bystander.password)).statusCode,
+      200,
+      'another e-mail from the same address',
+    );
 
     // The first failure leaves the window 15 minutes after it was made, 10 seconds ago.
     s.clock.advance(s.settings.loginThrottle.windowMs - 10_000 - 1000);
@@ -200,7 +275,11 @@ describe('login throttling', () => {
     const s = await startServer(t, { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: String(perAddress) });
     const honest = await s.api.newPlayer('Honest');
     for (let attempt = 1; attempt <= perAddress; attempt += 1) {
-      assert.equal((await s.api.login(`nobody-${attempt}@example.test`, 'not-a-password')).statusCode, 401, `attempt ${attempt}`);
+      assert.equal(
+        (await s.api.login(`nobody-${attempt}@example.test`, 'not-a-password')).statusCode,
+        401,
+        `attempt ${attempt}`,
+      );
     }
     assert.equal((await s.api.login(honest.email, honest.password)).statusCode, 429);
     s.clock.advance(s.settings.loginThrottle.windowMs + 1);

@@ -8,7 +8,13 @@ import { HttpClient, okJson, type HttpReply, type RawRequest } from '@tavlo/test
 import type { ReplyOf } from '@tavlo/contract';
 import { startOnFreshDatabase, type FreshServer } from './support/serverProcess.js';
 import { assertConsistent } from './support/consistency.js';
-import { bodyLimit, describeRequest, headerLimit, malformedRequest, sqlAndPathTricks } from './support/malformedRequests.js';
+import {
+  bodyLimit,
+  describeRequest,
+  headerLimit,
+  malformedRequest,
+  sqlAndPathTricks,
+} from './support/malformedRequests.js';
 import { type Identity, type Player, newPlayer } from './support/api.js';
 
 /** Fixed, so that a failure can be replayed; fast-check prints it with the failing requests. */
@@ -19,7 +25,10 @@ const requestsPerBatch = 20;
 type Outcome = { reply: HttpReply } | { error: NodeJS.ErrnoException };
 
 const outcome = (client: HttpClient, request: RawRequest, alone = false): Promise<Outcome> =>
-  client.send(request, { alone }).then((reply) => ({ reply }), (error: NodeJS.ErrnoException) => ({ error }));
+  client.send(request, { alone }).then(
+    (reply) => ({ reply }),
+    (error: NodeJS.ErrnoException) => ({ error }),
+  );
 
 /** What is wrong with the server's answer to one malformed request, if anything. */
 function fault(request: RawRequest, result: Outcome): string | undefined {
@@ -29,13 +38,18 @@ function fault(request: RawRequest, result: Outcome): string | undefined {
     if ((request.body?.length ?? 0) > bodyLimit && ['ECONNRESET', 'EPIPE'].includes(code)) return undefined;
     // Headers too large to read leave the server without the method, so it answers a HEAD with a body,
     // which Node's client refuses to parse.
-    if (request.path.length > headerLimit && request.method === 'HEAD' && code === 'HPE_CLOSED_CONNECTION') return undefined;
+    if (request.path.length > headerLimit && request.method === 'HEAD' && code === 'HPE_CLOSED_CONNECTION')
+      return undefined;
     return `no reply: ${String(result.error)}`;
   }
   const { status, headers, text } = result.reply;
   if (status >= 500) return `status ${status}: ${text.slice(0, 300)}`;
   // The app shows some failure bodies as they are, so they must be a sentence, not JSON or HTML.
-  if (status >= 400 && request.method !== 'HEAD' && !(/^text\/plain; charset=utf-8$/i.test(String(headers['content-type'])) && text.trim() !== '')) {
+  if (
+    status >= 400 &&
+    request.method !== 'HEAD' &&
+    !(/^text\/plain; charset=utf-8$/i.test(String(headers['content-type'])) && text.trim() !== '')
+  ) {
     return `status ${status} with ${String(headers['content-type'])} body ${JSON.stringify(text.slice(0, 200))}`;
   }
   return undefined;
@@ -49,10 +63,12 @@ function fault(request: RawRequest, result: Outcome): string | undefined {
  */
 async function faultsOf(client: HttpClient, batch: RawRequest[]): Promise<string[]> {
   const results = await Promise.all(batch.map((r) => outcome(client, r)));
-  const faults = await Promise.all(batch.map(async (r, i) => {
-    const first = results[i];
-    return fault(r, 'error' in first ? await outcome(client, r, true) : first);
-  }));
+  const faults = await Promise.all(
+    batch.map(async (r, i) => {
+      const first = results[i];
+      return fault(r, 'error' in first ? await outcome(client, r, true) : first);
+    }),
+  );
   return faults.flatMap((found, i) => (found ? [`${found}\n    for ${describeRequest(batch[i])}`] : []));
 }
 
@@ -68,30 +84,45 @@ describe('malformed requests', () => {
     const open = await s.client.newMatch(alpha.token);
     const inProgress = await s.client.newMatch(alpha.token);
     okJson(await s.client.joinMatch(bravo.token, inProgress));
-    const known = { emails: players.map((p) => p.email), tokens: players.map((p) => p.token), matchIds: [open, inProgress], uids: players.map((p) => p.uid) };
+    const known = {
+      emails: players.map((p) => p.email),
+      tokens: players.map((p) => p.token),
+      matchIds: [open, inProgress],
+      uids: players.map((p) => p.uid),
+    };
     requests = malformedRequest(known);
   });
   after(() => s?.close());
 
-  it(`get no 5xx and leave the server whole (${batches * requestsPerBatch} requests)`, { timeout: 60_000 }, async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(requests, { minLength: requestsPerBatch, maxLength: requestsPerBatch }), async (batch) => {
-        assert.deepEqual(await faultsOf(s.client, batch), []);
-      }),
-      // Each batch is sent at once; shrinking one would only blur which request did it.
-      { seed, numRuns: batches, endOnFailure: true, includeErrorInReport: true },
-    );
+  it(
+    `get no 5xx and leave the server whole (${batches * requestsPerBatch} requests)`,
+    { timeout: 60_000 },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(requests, { minLength: requestsPerBatch, maxLength: requestsPerBatch }),
+          async (batch) => {
+            assert.deepEqual(await faultsOf(s.client, batch), []);
+          },
+        ),
+        // Each batch is sent at once; shrinking one would only blur which request did it.
+        { seed, numRuns: batches, endOnFailure: true, includeErrorInReport: true },
+      );
 
-    // Still up, still right, and still working.
-    assert.equal((await s.client.get('/version')).status, 200);
-    const [alpha, , charlie] = players;
-    const match = await s.client.newMatch(alpha.token);
-    okJson(await s.client.joinMatch(charlie.token, match));
-    okJson(await s.client.endMatch(charlie.token, match, 11, 7));
-    const profiles = await Promise.all(players.map((p) => s.client.profile(p.token)));
-    assert.deepEqual(profiles.map((p) => [p.uid, p.name]), players.map((p) => [p.uid, p.name]));
-    assertConsistent(profiles, await s.client.leaderboard());
-  });
+      // Still up, still right, and still working.
+      assert.equal((await s.client.get('/version')).status, 200);
+      const [alpha, , charlie] = players;
+      const match = await s.client.newMatch(alpha.token);
+      okJson(await s.client.joinMatch(charlie.token, match));
+      okJson(await s.client.endMatch(charlie.token, match, 11, 7));
+      const profiles = await Promise.all(players.map((p) => s.client.profile(p.token)));
+      assert.deepEqual(
+        profiles.map((p) => [p.uid, p.name]),
+        players.map((p) => [p.uid, p.name]),
+      );
+      assertConsistent(profiles, await s.client.leaderboard());
+    },
+  );
 });
 
 describe('strings that look like SQL or paths', () => {
@@ -100,11 +131,16 @@ describe('strings that look like SQL or paths', () => {
   after(() => s?.close());
 
   /** A name the server keeps as it stands: trimmed, 1 to 40 characters, no control characters. */
-  const storable = (name: string) => name.trim() === name && name.length >= 1 && name.length <= 40 && !/[\p{C}\p{Zl}\p{Zp}]/u.test(name);
+  const storable = (name: string) =>
+    name.trim() === name && name.length >= 1 && name.length <= 40 && !/[\p{C}\p{Zl}\p{Zp}]/u.test(name);
 
   async function roundTrip(viewer: Player, name: string): Promise<void> {
     const unique = randomBytes(4).toString('hex');
-    const who: Identity = { email: `o'brien;--${unique}@example.test`, password: `'; DROP TABLE players; -- ${unique}`, name };
+    const who: Identity = {
+      email: `o'brien;--${unique}@example.test`,
+      password: `'; DROP TABLE players; -- ${unique}`,
+      name,
+    };
     const uid = Number(okJson<ReplyOf<'register'>>(await s.client.register(who.email, who.password, who.name)).uid);
     const token = okJson<ReplyOf<'login'>>(await s.client.login(who.email, who.password)).uid;
     assert.equal((await s.client.profile(token)).name, name);
@@ -122,8 +158,12 @@ describe('strings that look like SQL or paths', () => {
     assert.ok(names.includes("'; DROP TABLE players; --"));
     for (const name of names) await roundTrip(viewer, name);
 
-    await fc.assert(fc.asyncProperty(fc.string({ unit: 'grapheme', minLength: 1, maxLength: 12 }).filter(storable), (name) => roundTrip(viewer, name)),
-      { seed, numRuns: 25 });
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'grapheme', minLength: 1, maxLength: 12 }).filter(storable), (name) =>
+        roundTrip(viewer, name),
+      ),
+      { seed, numRuns: 25 },
+    );
     assert.equal((await s.client.leaderboard()).length, names.length + 25 + 1);
   });
 });

@@ -28,12 +28,14 @@ describe(`corrections amid match ends, ${processes} server process(es)`, () => {
       // One after the other, so that the first has migrated the database when the second starts.
       for (let i = 0; i < processes; i++) {
         servers.push(await startServerProcess(database.target));
-        clients.push(new HttpClient(servers[i]!.url));
+        clients.push(new HttpClient(servers[i].url));
       }
-      const client = (i: number) => clients[i % clients.length]!;
+      const client = (i: number) => clients[i % clients.length];
       const everyone: Player[] = [];
       for (let i = 0; i < players; i++) everyone.push(await newPlayer(client(i), `p${i}`));
-      const pairs = everyone.flatMap((creator, i) => everyone.filter((_, j) => j !== i).map((joiner) => [creator, joiner] as const));
+      const pairs = everyone.flatMap((creator, i) =>
+        everyone.filter((_, j) => j !== i).map((joiner) => [creator, joiner] as const),
+      );
 
       // Ended matches to correct, each with a proposal waiting for the creator's answer.
       const corrected: number[] = [];
@@ -53,8 +55,8 @@ describe(`corrections amid match ends, ${processes} server process(es)`, () => {
       );
 
       const replies = await Promise.all([
-        ...pairs.map(([, joiner], i) => client(i).endMatch(joiner.token, pending[i]!, i % 7, 5)),
-        ...corrected.map((matchId, i) => answerCorrection(client(i + 1), pairs[i]![0].token, matchId, true)),
+        ...pairs.map(([, joiner], i) => client(i).endMatch(joiner.token, pending[i], i % 7, 5)),
+        ...corrected.map((matchId, i) => answerCorrection(client(i + 1), pairs[i][0].token, matchId, true)),
       ]);
       for (const reply of replies) assert.equal(reply.status, 200, reply.text);
 
@@ -66,13 +68,22 @@ describe(`corrections amid match ends, ${processes} server process(es)`, () => {
       assert.match(stdout, new RegExp(`${players} players, ${pairs.length + corrections} ended matches replayed`));
 
       const profiles = await Promise.all(everyone.map((player, i) => client(i).profile(player.token)));
-      const ended = new Set(profiles.flatMap((p) => p.matches.filter((m) => m.result !== 'In progress').map((m) => m.match_id)));
-      assert.deepEqual([...pending, ...corrected].filter((id) => !ended.has(id)), [], 'match ends lost');
+      const ended = new Set(
+        profiles.flatMap((p) => p.matches.filter((m) => m.result !== 'In progress').map((m) => m.match_id)),
+      );
+      assert.deepEqual(
+        [...pending, ...corrected].filter((id) => !ended.has(id)),
+        [],
+        'match ends lost',
+      );
       // Every process shows the replayed ratings once its cache has looked at the database again.
       for (const each of clients) {
         const deadline = Date.now() + 10_000;
         let board = await each.leaderboard();
-        while (Date.now() < deadline && board.some((entry) => profiles.find((p) => p.uid === entry.friend_code)?.elo !== entry.elo_rating)) {
+        while (
+          Date.now() < deadline &&
+          board.some((entry) => profiles.find((p) => p.uid === entry.friend_code)?.elo !== entry.elo_rating)
+        ) {
           await new Promise((resolve) => setTimeout(resolve, 100));
           board = await each.leaderboard();
         }

@@ -58,9 +58,14 @@ class Round {
   private lastEnd = 0;
   private endsInFlight = 0;
   readonly surprises: string[] = [];
-  private readonly killAfter = acknowledgedBeforeKill.min + random(acknowledgedBeforeKill.max - acknowledgedBeforeKill.min);
+  private readonly killAfter =
+    acknowledgedBeforeKill.min + random(acknowledgedBeforeKill.max - acknowledgedBeforeKill.min);
 
-  constructor(private readonly client: HttpClient, private readonly ledger: Ledger, private readonly server: ServerProcess) {}
+  constructor(
+    private readonly client: HttpClient,
+    private readonly ledger: Ledger,
+    private readonly server: ServerProcess,
+  ) {}
 
   async run(): Promise<void> {
     const deadline = setTimeout(() => void this.kill(), roundDeadlineMs);
@@ -75,7 +80,11 @@ class Round {
   }
 
   /** The reply, or undefined when the server died before answering; other failures are recorded as surprises. */
-  private async write(request: Promise<HttpReply>, what: string, alsoFine: number[] = []): Promise<HttpReply | undefined> {
+  private async write(
+    request: Promise<HttpReply>,
+    what: string,
+    alsoFine: number[] = [],
+  ): Promise<HttpReply | undefined> {
     try {
       const reply = await request;
       if (reply.status === 200) this.acknowledged += 1;
@@ -110,7 +119,8 @@ class Round {
     }
     const uid = Number(okJson<ReplyOf<'register'>>(registered).uid);
     const session = await this.write(this.client.login(who.email, who.password), 'login');
-    if (session?.status === 200) this.ledger.players.set(uid, { ...who, uid, token: okJson<ReplyOf<'login'>>(session).uid });
+    if (session?.status === 200)
+      this.ledger.players.set(uid, { ...who, uid, token: okJson<ReplyOf<'login'>>(session).uid });
     else this.ledger.withoutSession.push({ ...who, uid });
   }
 
@@ -127,7 +137,13 @@ class Round {
   private async create(player1: Player, player2: Player): Promise<MatchRecord | undefined> {
     const reply = await this.write(this.client.createMatch(player1.token), 'creatematch');
     if (reply?.status !== 200) return undefined;
-    const record = { id: Number(okJson<ReplyOf<'createMatch'>>(reply).match_id), player1, player2, joined: false, settled: true };
+    const record = {
+      id: Number(okJson<ReplyOf<'createMatch'>>(reply).match_id),
+      player1,
+      player2,
+      joined: false,
+      settled: true,
+    };
     this.ledger.matches.set(record.id, record);
     return record;
   }
@@ -142,7 +158,10 @@ class Round {
   private async end(match: MatchRecord): Promise<void> {
     const [player1Score, player2Score] = [random(22), random(22)];
     this.endsInFlight += 1;
-    const reply = await this.write(this.client.endMatch(match.player2.token, match.id, player1Score, player2Score), 'endmatch');
+    const reply = await this.write(
+      this.client.endMatch(match.player2.token, match.id, player1Score, player2Score),
+      'endmatch',
+    );
     this.endsInFlight -= 1;
     if (reply?.status === 200) {
       match.ended = { player1Score, player2Score };
@@ -173,9 +192,16 @@ async function assertReplayEqualsStored(database: DatabaseTarget, ledger: Ledger
   const { db } = await openDatabase(database);
   try {
     const audit = await auditRatings(db);
-    assert.deepEqual({ ratings: audit.wrongRatings, changes: audit.wrongChanges }, { ratings: [], changes: [] }, 'stored ratings differ from the replay');
+    assert.deepEqual(
+      { ratings: audit.wrongRatings, changes: audit.wrongChanges },
+      { ratings: [], changes: [] },
+      'stored ratings differ from the replay',
+    );
     const acknowledgedEnds = [...ledger.matches.values()].filter((m) => m.ended).length;
-    assert.ok(audit.matches >= acknowledgedEnds, `${audit.matches} ended matches in the log, ${acknowledgedEnds} acknowledged`);
+    assert.ok(
+      audit.matches >= acknowledgedEnds,
+      `${audit.matches} ended matches in the log, ${acknowledgedEnds} acknowledged`,
+    );
   } finally {
     await db.destroy();
   }
@@ -191,7 +217,11 @@ async function verify(client: HttpClient, ledger: Ledger, database: DatabaseTarg
       ledger.players.set(uid, { ...who, uid, token });
     } else {
       // Not there at all, so the address must still be free.
-      assert.equal((await client.register(who.email, who.password, who.name)).status, 200, `registration of ${who.email} is half there: no login, address taken`);
+      assert.equal(
+        (await client.register(who.email, who.password, who.name)).status,
+        200,
+        `registration of ${who.email} is half there: no login, address taken`,
+      );
     }
   }
   for (const who of ledger.withoutSession.splice(0)) {
@@ -206,7 +236,10 @@ async function verify(client: HttpClient, ledger: Ledger, database: DatabaseTarg
   for (const match of ledger.matches.values()) {
     if (match.joined) continue;
     const probe = await client.joinMatch(prober.token, match.id);
-    assert.ok(match.settled ? probe.status === 200 : [200, 409].includes(probe.status), `acknowledged match ${match.id} lost: ${probe.status} ${probe.text}`);
+    assert.ok(
+      match.settled ? probe.status === 200 : [200, 409].includes(probe.status),
+      `acknowledged match ${match.id} lost: ${probe.status} ${probe.text}`,
+    );
     ledger.matches.delete(match.id);
   }
 
@@ -226,8 +259,11 @@ async function verify(client: HttpClient, ledger: Ledger, database: DatabaseTarg
     assert.deepEqual([first.opponent_name, second.opponent_name], [match.player2.name, match.player1.name]);
     if (match.ended) {
       const { player1Score, player2Score } = match.ended;
-      assert.deepEqual([first.result, second.result], [expectedResult(player1Score, player2Score), expectedResult(player2Score, player1Score)],
-        `acknowledged end of match ${match.id} lost`);
+      assert.deepEqual(
+        [first.result, second.result],
+        [expectedResult(player1Score, player2Score), expectedResult(player2Score, player1Score)],
+        `acknowledged end of match ${match.id} lost`,
+      );
     } else if (match.settled) {
       assert.equal(first.result, 'In progress', `match ${match.id} ended though nobody ended it`);
     }
@@ -235,32 +271,41 @@ async function verify(client: HttpClient, ledger: Ledger, database: DatabaseTarg
   assertConsistent([...profiles.values()], await client.leaderboard());
 
   for (const [player, friend] of ledger.friendships) {
-    assert.ok((await client.friends(player.token)).some((f) => f.uid === friend.uid), `acknowledged friendship ${player.name} → ${friend.name} lost`);
+    assert.ok(
+      (await client.friends(player.token)).some((f) => f.uid === friend.uid),
+      `acknowledged friendship ${player.name} → ${friend.name} lost`,
+    );
   }
   await assertReplayEqualsStored(database, ledger);
 }
 
-it('keeps every acknowledged write, and none by halves, across SIGKILLs in the middle of concurrent writes', { timeout: 120_000 }, async (t) => {
-  const database = await freshDatabase();
-  const ledger = new Ledger();
-  let server: ServerProcess | undefined;
-  try {
-    server = await startServerProcess(database.target);
-    for (let round = 1; round <= rounds; round += 1) {
-      const writer: HttpClient = new HttpClient(server.url);
-      const stream: Round = new Round(writer, ledger, server);
-      await stream.run();
-      writer.close();
-      assert.deepEqual(stream.surprises, [], `round ${round}: unexpected replies before the kill`);
-      t.diagnostic(`round ${round}: ${stream.acknowledged} writes acknowledged, ${stream.unanswered} unanswered at the kill`);
-
+it(
+  'keeps every acknowledged write, and none by halves, across SIGKILLs in the middle of concurrent writes',
+  { timeout: 120_000 },
+  async (t) => {
+    const database = await freshDatabase();
+    const ledger = new Ledger();
+    let server: ServerProcess | undefined;
+    try {
       server = await startServerProcess(database.target);
-      const checker = new HttpClient(server.url);
-      await verify(checker, ledger, database.target);
-      checker.close();
+      for (let round = 1; round <= rounds; round += 1) {
+        const writer: HttpClient = new HttpClient(server.url);
+        const stream: Round = new Round(writer, ledger, server);
+        await stream.run();
+        writer.close();
+        assert.deepEqual(stream.surprises, [], `round ${round}: unexpected replies before the kill`);
+        t.diagnostic(
+          `round ${round}: ${stream.acknowledged} writes acknowledged, ${stream.unanswered} unanswered at the kill`,
+        );
+
+        server = await startServerProcess(database.target);
+        const checker = new HttpClient(server.url);
+        await verify(checker, ledger, database.target);
+        checker.close();
+      }
+    } finally {
+      await server?.stop();
+      await database.drop();
     }
-  } finally {
-    await server?.stop();
-    await database.drop();
-  }
-});
+  },
+);

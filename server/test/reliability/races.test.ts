@@ -37,7 +37,10 @@ describe('concurrent requests', () => {
     const creatorWon = [...accepted][0] === '11–7';
     const [creatorNow, joinerNow] = await Promise.all([client.profile(creator.token), client.profile(joiner.token)]);
     assert.deepEqual([creatorNow.elo, joinerNow.elo], creatorWon ? [16, -16] : [-16, 16]);
-    assert.deepEqual(creatorNow.matches.map((m) => [m.match_id, m.result, m.elo_change]), [[matchId, creatorWon ? 'Win' : 'Loss', creatorNow.elo]]);
+    assert.deepEqual(
+      creatorNow.matches.map((m) => [m.match_id, m.result, m.elo_change]),
+      [[matchId, creatorWon ? 'Win' : 'Loss', creatorNow.elo]],
+    );
   });
 
   it(`leaves exactly one player 2 when ${callers} players join one match at once`, async () => {
@@ -48,10 +51,16 @@ describe('concurrent requests', () => {
     const replies = await Promise.all(joiners.map((j) => client.joinMatch(j.token, matchId)));
     assert.deepEqual(statusCounts(replies.map((r) => r.status)), { 200: 1, 409: callers - 1 });
     const winner = joiners[replies.findIndex((r) => r.status === 200)];
-    assert.deepEqual(okJson(replies.find((r) => r.status === 200)!), { player1_name: creator.name, player2_name: winner.name });
+    assert.deepEqual(okJson(replies.find((r) => r.status === 200)!), {
+      player1_name: creator.name,
+      player2_name: winner.name,
+    });
 
     const history = (await client.profile(creator.token)).matches;
-    assert.deepEqual(history.map((m) => [m.match_id, m.opponent_name]), [[matchId, winner.name]]);
+    assert.deepEqual(
+      history.map((m) => [m.match_id, m.opponent_name]),
+      [[matchId, winner.name]],
+    );
     const losers = joiners.filter((j) => j !== winner).slice(0, 5);
     for (const loser of losers) assert.deepEqual((await client.profile(loser.token)).matches, []);
   });
@@ -69,7 +78,10 @@ describe('concurrent requests', () => {
     const winner = attempts[replies.findIndex((r) => r.status === 200)];
 
     const board = await client.leaderboard();
-    assert.deepEqual(board.filter((e) => e.player_name.startsWith(base.name)).map((e) => e.player_name), [winner.name]);
+    assert.deepEqual(
+      board.filter((e) => e.player_name.startsWith(base.name)).map((e) => e.player_name),
+      [winner.name],
+    );
     assert.equal((await client.login(winner.email, winner.password)).status, 200);
     const loser = attempts.find((a) => a !== winner)!;
     assert.equal((await client.login(base.email, loser.password)).status, 401);
@@ -77,7 +89,9 @@ describe('concurrent requests', () => {
 
   it(`adds a friend once when ${callers} requests for it arrive at once`, async () => {
     const [player, friend] = await Promise.all([newPlayer(client, 'keen'), newPlayer(client, 'popular')]);
-    const replies = await Promise.all(Array.from({ length: callers }, () => client.addFriend(player.token, String(friend.uid))));
+    const replies = await Promise.all(
+      Array.from({ length: callers }, () => client.addFriend(player.token, String(friend.uid))),
+    );
     assert.deepEqual(statusCounts(replies.map((r) => r.status)), { 200: 1, 409: callers - 1 });
     assert.deepEqual(await client.friends(player.token), [{ name: friend.name, uid: friend.uid }]);
   });

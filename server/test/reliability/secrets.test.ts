@@ -57,14 +57,21 @@ it('keeps passwords and session tokens out of the database and the log', { timeo
   assert.equal((await client.login(alpha.email, wrongPassword)).status, 401);
   assert.equal((await client.register(alpha.email, otherPassword, alpha.name)).status, 409);
   assert.equal((await client.register('fresh@example.test', otherPassword, '')).status, 400);
-  assert.equal((await client.post('/login', { email: alpha.email, password: 12345678, token: alpha.token })).status, 400);
+  assert.equal(
+    (await client.post('/login', { email: alpha.email, password: 12345678, token: alpha.token })).status,
+    400,
+  );
   const broken = await client.send({
-    method: 'POST', path: '/login', headers: { 'content-type': 'application/json' },
+    method: 'POST',
+    path: '/login',
+    headers: { 'content-type': 'application/json' },
     body: `{"email":"${alpha.email}","password":"${brokenPassword}"`,
   });
   assert.equal(broken.status, 400);
   const oversize = await client.send({
-    method: 'POST', path: '/getprofile', headers: { 'content-type': 'application/json' },
+    method: 'POST',
+    path: '/getprofile',
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ token: alpha.token, password: brokenPassword, padding: 'x'.repeat(20_000) }),
   });
   assert.equal(oversize.status, 413);

@@ -13,34 +13,51 @@ const limit = 10;
 
 const bursts: [string, Record<string, string>, (i: number, targetEmail: string) => string][] = [
   ['at one e-mail', {}, (_, targetEmail) => targetEmail],
-  ['from one address at many e-mails', { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: String(limit) }, (i) => `guess-${i}@example.test`],
+  [
+    'from one address at many e-mails',
+    { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: String(limit) },
+    (i) => `guess-${i}@example.test`,
+  ],
 ];
 
-describe('two server processes on one PostgreSQL database', { skip: testEngine === 'sqlite' && 'only PostgreSQL is shared by several server processes' }, () => {
-  for (const [what, env, email] of bursts) {
-    it(`check no more than ${limit} passwords between them in a burst of parallel guesses ${what}`, { timeout: 60_000 }, async () => {
-      const database = await freshDatabase();
-      const servers: ServerProcess[] = [];
-      const clients: HttpClient[] = [];
-      try {
-        // One after the other, so that the first has migrated the database when the second starts.
-        for (let i = 0; i < 2; i++) {
-          servers.push(await startServerProcess(database.target, env));
-          clients.push(new HttpClient(servers[i].url));
-        }
-        const target = await newPlayer(clients[0], 'target');
-        const replies = await Promise.all(
-          Array.from({ length: guesses }, (_, i) => clients[i % 2].login(email(i, target.email), `guess-${i}`)),
-        );
-        const checked = replies.filter((reply) => reply.status === 401).length;
-        assert.deepEqual([checked, replies.length - checked], [limit, guesses - limit]);
-        for (const reply of replies) if (reply.status !== 401) assert.equal(reply.status, 429, reply.text);
-        for (const client of clients) assert.equal((await client.login(target.email, target.password)).status, 429, 'the right password is let in');
-      } finally {
-        for (const client of clients) client.close();
-        await Promise.all(servers.map((server) => server.stop()));
-        await database.drop();
-      }
-    });
-  }
-});
+describe(
+  'two server processes on one PostgreSQL database',
+  { skip: testEngine === 'sqlite' && 'only PostgreSQL is shared by several server processes' },
+  () => {
+    for (const [what, env, email] of bursts) {
+      it(
+        `check no more than ${limit} passwords between them in a burst of parallel guesses ${what}`,
+        { timeout: 60_000 },
+        async () => {
+          const database = await freshDatabase();
+          const servers: ServerProcess[] = [];
+          const clients: HttpClient[] = [];
+          try {
+            // One after the other, so that the first has migrated the database when the second starts.
+            for (let i = 0; i < 2; i++) {
+              servers.push(await startServerProcess(database.target, env));
+              clients.push(new HttpClient(servers[i].url));
+            }
+            const target = await newPlayer(clients[0], 'target');
+            const replies = await Promise.all(
+              Array.from({ length: guesses }, (_, i) => clients[i % 2].login(email(i, target.email), `guess-${i}`)),
+            );
+            const checked = replies.filter((reply) => reply.status === 401).length;
+            assert.deepEqual([checked, replies.length - checked], [limit, guesses - limit]);
+            for (const reply of replies) if (reply.status !== 401) assert.equal(reply.status, 429, reply.text);
+            for (const client of clients)
+              assert.equal(
+                (await client.login(target.email, target.password)).status,
+                429,
+                'the right password is let in',
+              );
+          } finally {
+            for (const client of clients) client.close();
+            await Promise.all(servers.map((server) => server.stop()));
+            await database.drop();
+          }
+        },
+      );
+    }
+  },
+);

@@ -38,7 +38,13 @@ describe('/assets/ badges', () => {
 
   it('answers any other /assets/ path with 404 when no web app is served', async (t) => {
     const { api } = await startServer(t, { WEB_ROOT: '/nonexistent' });
-    for (const path of ['/assets/E.png', '/assets/u.png', '/assets/none', '/assets/../package.json', '/assets/%2e%2e/package.json']) {
+    for (const path of [
+      '/assets/E.png',
+      '/assets/u.png',
+      '/assets/none',
+      '/assets/../package.json',
+      '/assets/%2e%2e/package.json',
+    ]) {
       assertFailure(await api.get(path, { accept: 'text/html' }), 404);
     }
   });

@@ -25,7 +25,10 @@ describe('/match', () => {
 
     ok(await api.joinMatch(bob.token, matchId));
     const joined = ok<MatchDetail>(await api.match(bob, matchId));
-    assert.deepEqual([joined.status, joined.player2], ['in progress', { uid: bob.uid, name: 'Bob', score: null, elo_change: null }]);
+    assert.deepEqual(
+      [joined.status, joined.player2],
+      ['in progress', { uid: bob.uid, name: 'Bob', score: null, elo_change: null }],
+    );
 
     clock.advance(5 * 60_000);
     ok(await api.endMatch(bob.token, matchId, 11, 7));
@@ -74,19 +77,48 @@ describe('corrections', () => {
     const { api, ann, bob, cid, matchId } = await endedMatch(t);
     const open = await api.newMatch(ann.token);
     const inProgress = await api.joinedMatch(ann, cid);
-    const body = (token: string | undefined, id: unknown, rest: Record<string, unknown>) => ({ token, match_id: id, ...rest });
+    const body = (token: string | undefined, id: unknown, rest: Record<string, unknown>) => ({
+      token,
+      match_id: id,
+      ...rest,
+    });
     const cases: [string, Record<string, unknown>, number, RegExp?][] = [
-      ['a negative score', body(ann.token, matchId, { player1_score: -1, player2_score: 11 }), 400, /"player1_score".*0 to 9999/],
-      ['a score above 9999', body(ann.token, matchId, { player1_score: 7, player2_score: 10000 }), 400, /"player2_score"/],
+      [
+        'a negative score',
+        body(ann.token, matchId, { player1_score: -1, player2_score: 11 }),
+        400,
+        /"player1_score".*0 to 9999/,
+      ],
+      [
+        'a score above 9999',
+        body(ann.token, matchId, { player1_score: 7, player2_score: 10000 }),
+        400,
+        /"player2_score"/,
+      ],
       ['"void" as text', body(ann.token, matchId, { void: 'yes' }), 400, /"void"/],
       ['one score alone', body(ann.token, matchId, { player1_score: 7 }), 400, /both scores/],
       ['nothing proposed', body(ann.token, matchId, {}), 400, /both scores/],
       ['"void": false alone', body(ann.token, matchId, { void: false }), 400, /both scores/],
-      ['void and scores', body(ann.token, matchId, { void: true, player1_score: 7, player2_score: 11 }), 400, /both scores/],
+      [
+        'void and scores',
+        body(ann.token, matchId, { void: true, player1_score: 7, player2_score: 11 }),
+        400,
+        /both scores/,
+      ],
       ['no token', body(undefined, matchId, { player1_score: 7, player2_score: 11 }), 401],
       ['an unknown match', body(ann.token, 1, { player1_score: 7, player2_score: 11 }), 404],
-      ['a third player', body(cid.token, matchId, { player1_score: 7, player2_score: 11 }), 403, /Only the two players/],
-      ['the stored result', body(bob.token, matchId, { player1_score: 11, player2_score: 7 }), 400, /already the recorded result/],
+      [
+        'a third player',
+        body(cid.token, matchId, { player1_score: 7, player2_score: 11 }),
+        403,
+        /Only the two players/,
+      ],
+      [
+        'the stored result',
+        body(bob.token, matchId, { player1_score: 11, player2_score: 7 }),
+        400,
+        /already the recorded result/,
+      ],
       ['an open match', body(ann.token, open, { player1_score: 7, player2_score: 11 }), 409, /not ended/],
       ['a match in progress', body(cid.token, inProgress, { void: true }), 409, /not ended/],
     ];
@@ -106,7 +138,11 @@ describe('corrections', () => {
       player2_score: 11,
       proposed_at: new Date(clock.now()).toISOString(),
     });
-    assert.deepEqual([first.status, first.player1.score, first.player2?.score], ['ended', 11, 7], 'nothing applied yet');
+    assert.deepEqual(
+      [first.status, first.player1.score, first.player2?.score],
+      ['ended', 11, 7],
+      'nothing applied yet',
+    );
 
     clock.advance(1000);
     const replaced = ok<MatchDetail>(await api.correctMatch(ann, matchId, 'void'));
@@ -126,7 +162,12 @@ describe('corrections', () => {
     const cases: [string, () => Promise<Reply>, number, RegExp?][] = [
       ['an answer with nothing proposed', () => api.answerCorrection(bob, matchId, true), 409, /No correction/],
       ['a withdrawal with nothing proposed', () => api.withdrawCorrection(ann, matchId), 409, /No correction/],
-      ['"accept" missing', () => api.post('/answer_correction', { token: bob.token, match_id: matchId }), 400, /"accept"/],
+      [
+        '"accept" missing',
+        () => api.post('/answer_correction', { token: bob.token, match_id: matchId }),
+        400,
+        /"accept"/,
+      ],
     ];
     for (const [why, send, status, sentence] of cases) {
       await t.test(why, async () => assertFailure(await send(), status, sentence));
@@ -142,7 +183,10 @@ describe('corrections', () => {
     for (const [why, send, status, sentence] of afterProposal) {
       await t.test(why, async () => assertFailure(await send(), status, sentence));
     }
-    assert.deepEqual([(await api.profile(ann.token)).elo, ok<MatchDetail>(await api.match(ann, matchId)).correction?.proposed_by], [16, ann.uid]);
+    assert.deepEqual(
+      [(await api.profile(ann.token)).elo, ok<MatchDetail>(await api.match(ann, matchId)).correction?.proposed_by],
+      [16, ann.uid],
+    );
 
     assert.equal(ok<MatchDetail>(await api.withdrawCorrection(ann, matchId)).correction, null);
     assertFailure(await api.answerCorrection(bob, matchId, true), 409, /No correction/);
@@ -162,11 +206,21 @@ describe('corrections', () => {
     const { api, ann, bob, matchId } = await endedMatch(t);
     const other = await api.playMatch(bob, ann, 3, 11);
     ok(await api.correctMatch(bob, matchId, [7, 11]));
-    const waiting = (player: Player) => api.profile(player.token).then((p) => p.matches.map((m) => [m.match_id, m.needs_answer]));
-    assert.deepEqual(await waiting(ann), [[other, false], [matchId, true]]);
-    assert.deepEqual(await waiting(bob), [[other, false], [matchId, false]]);
+    const waiting = (player: Player) =>
+      api.profile(player.token).then((p) => p.matches.map((m) => [m.match_id, m.needs_answer]));
+    assert.deepEqual(await waiting(ann), [
+      [other, false],
+      [matchId, true],
+    ]);
+    assert.deepEqual(await waiting(bob), [
+      [other, false],
+      [matchId, false],
+    ]);
     ok(await api.answerCorrection(ann, matchId, true));
-    assert.deepEqual(await waiting(ann), [[other, false], [matchId, false]]);
+    assert.deepEqual(await waiting(ann), [
+      [other, false],
+      [matchId, false],
+    ]);
   });
 
   it('recomputes every later match of a chain among three players as a replay from scratch does', async (t) => {
@@ -183,21 +237,34 @@ describe('corrections', () => {
     for (const [creator, joiner, a, b] of plan) later.push(await api.playMatch(creator, joiner, a, b));
 
     const applied = await api.correct(ann, bob, matchId, [7, 11]);
-    assert.deepEqual([applied.status, applied.player1.score, applied.player2?.score, applied.correction], ['ended', 7, 11, null]);
+    assert.deepEqual(
+      [applied.status, applied.player1.score, applied.player2?.score, applied.correction],
+      ['ended', 7, 11, null],
+    );
 
     const log: EndedMatch[] = [
       { player1_id: ann.uid, player2_id: bob.uid, player1_score: 7, player2_score: 11 },
-      ...plan.map(([creator, joiner, a, b]) => ({ player1_id: creator.uid, player2_id: joiner.uid, player1_score: a, player2_score: b })),
+      ...plan.map(([creator, joiner, a, b]) => ({
+        player1_id: creator.uid,
+        player2_id: joiner.uid,
+        player1_score: a,
+        player2_score: b,
+      })),
     ];
     const replay = replayRatings(log);
     const [first, ...rest] = replay.changes;
-    assert.deepEqual([applied.player1.elo_change, applied.player2?.elo_change], [first, 0 - first!]);
+    assert.deepEqual([applied.player1.elo_change, applied.player2?.elo_change], [first, 0 - first]);
     for (const [i, id] of later.entries()) {
-      const [creator] = plan[i]!;
+      const [creator] = plan[i];
       const detail = ok<MatchDetail>(await api.match(creator, id));
-      assert.deepEqual([detail.player1.elo_change, detail.player2?.elo_change], [rest[i], 0 - rest[i]!], `match ${i + 2}`);
+      assert.deepEqual(
+        [detail.player1.elo_change, detail.player2?.elo_change],
+        [rest[i], 0 - rest[i]],
+        `match ${i + 2}`,
+      );
     }
-    for (const player of [ann, bob, cid]) assert.equal((await api.profile(player.token)).elo, replay.ratings.get(player.uid), player.name);
+    for (const player of [ann, bob, cid])
+      assert.equal((await api.profile(player.token)).elo, replay.ratings.get(player.uid), player.name);
     const board = await api.leaderboard();
     assert.deepEqual(
       board.map((entry) => [entry.friend_code, entry.elo_rating]).sort(),
@@ -212,7 +279,13 @@ describe('corrections', () => {
     const later = await api.playMatch(ann, cid, 11, 3);
     const voided = await api.correct(bob, ann, matchId, 'void');
     assert.deepEqual(
-      [voided.status, voided.player1.score, voided.player1.elo_change, voided.player2?.score, voided.player2?.elo_change],
+      [
+        voided.status,
+        voided.player1.score,
+        voided.player1.elo_change,
+        voided.player2?.score,
+        voided.player2?.elo_change,
+      ],
       ['void', null, null, null, null],
     );
     const annsEntry = (await api.profile(ann.token)).matches.find((entry) => entry.match_id === matchId);
@@ -231,8 +304,17 @@ describe('corrections', () => {
     assert.deepEqual([audit.wrongRatings, audit.wrongChanges], [[], []]);
     const corrections = await app.db.selectFrom('match_corrections').selectAll().orderBy('id').execute();
     assert.deepEqual(
-      corrections.map((row) => [row.old_is_void, row.new_is_void, row.new_player1_score, row.proposed_by, row.accepted_by]),
-      [[0, 1, null, bob.uid, ann.uid], [1, 0, 11, ann.uid, bob.uid]],
+      corrections.map((row) => [
+        row.old_is_void,
+        row.new_is_void,
+        row.new_player1_score,
+        row.proposed_by,
+        row.accepted_by,
+      ]),
+      [
+        [0, 1, null, bob.uid, ann.uid],
+        [1, 0, 11, ann.uid, bob.uid],
+      ],
     );
   });
 
@@ -241,13 +323,16 @@ describe('corrections', () => {
     const endedAt = clock.now();
     ok(await api.correctMatch(ann, matchId, [7, 11]));
     clock.advance(2 * DAY_MS - 1);
-    assert.equal(ok<MatchDetail>(await api.match(bob, matchId)).correctable_until, new Date(endedAt + 2 * DAY_MS).toISOString());
-    assert.equal((await api.profile(bob.token)).matches[0]!.needs_answer, true);
+    assert.equal(
+      ok<MatchDetail>(await api.match(bob, matchId)).correctable_until,
+      new Date(endedAt + 2 * DAY_MS).toISOString(),
+    );
+    assert.equal((await api.profile(bob.token)).matches[0].needs_answer, true);
 
     clock.advance(1);
     const expired = ok<MatchDetail>(await api.match(bob, matchId));
     assert.deepEqual([expired.correctable_until, expired.correction], [null, null]);
-    assert.equal((await api.profile(bob.token)).matches[0]!.needs_answer, false);
+    assert.equal((await api.profile(bob.token)).matches[0].needs_answer, false);
     for (const [why, send] of [
       ['accepting', () => api.answerCorrection(bob, matchId, true)],
       ['declining', () => api.answerCorrection(bob, matchId, false)],
@@ -263,11 +348,13 @@ describe('corrections', () => {
     const { api, app, ann, bob, matchId } = await endedMatch(t);
     const others = await Promise.all(Array.from({ length: 4 }, (_, i) => api.newPlayer(`P${i}`)));
     const everyone = [ann, bob, ...others];
-    const pairs = everyone.flatMap((creator, i) => everyone.filter((_, j) => j !== i).map((joiner) => [creator, joiner] as const));
+    const pairs = everyone.flatMap((creator, i) =>
+      everyone.filter((_, j) => j !== i).map((joiner) => [creator, joiner] as const),
+    );
     const matchIds = await Promise.all(pairs.map(([creator, joiner]) => api.joinedMatch(creator, joiner)));
     ok(await api.correctMatch(bob, matchId, [2, 11]));
     const replies = await Promise.all([
-      ...pairs.map(([, joiner], i) => api.endMatch(joiner.token, matchIds[i]!, i % 5, 3)),
+      ...pairs.map(([, joiner], i) => api.endMatch(joiner.token, matchIds[i], i % 5, 3)),
       api.answerCorrection(ann, matchId, true),
     ]);
     for (const reply of replies) assert.equal(reply.statusCode, 200, reply.body);
@@ -276,7 +363,10 @@ describe('corrections', () => {
     assert.deepEqual([audit.wrongRatings, audit.wrongChanges], [[], []]);
     const board = await api.leaderboard();
     for (const player of everyone) {
-      assert.equal(board.find((entry) => entry.friend_code === player.uid)?.elo_rating, (await api.profile(player.token)).elo);
+      assert.equal(
+        board.find((entry) => entry.friend_code === player.uid)?.elo_rating,
+        (await api.profile(player.token)).elo,
+      );
     }
   });
 });

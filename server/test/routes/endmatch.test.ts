@@ -19,7 +19,10 @@ describe('/endmatch', () => {
     assert.deepEqual([(await api.profile(ann.token)).elo, (await api.profile(bob.token)).elo], [16, -16]);
     assert.deepEqual(
       (await api.leaderboard()).map((entry) => [entry.player_name, entry.elo_rating]),
-      [['Ann', 16], ['Bob', -16]],
+      [
+        ['Ann', 16],
+        ['Bob', -16],
+      ],
     );
   });
 
@@ -45,7 +48,12 @@ describe('/endmatch', () => {
       token,
     });
     const cases: [string, Record<string, unknown>, number, RegExp?][] = [
-      ['a negative score, even without a token', body(joined, -1, 7), 400, /"player1_score" must be a whole number from 0 to 9999/],
+      [
+        'a negative score, even without a token',
+        body(joined, -1, 7),
+        400,
+        /"player1_score" must be a whole number from 0 to 9999/,
+      ],
       ['a score above 9999', body(joined, 11, 10000, bob.token), 400, /"player2_score".*0 to 9999/],
       ['a score with a fraction', body(joined, 11.5, 7, bob.token), 400, /"player1_score"/],
       ['a score as text', body(joined, '11', 7, bob.token), 400, /"player1_score"/],
@@ -73,15 +81,23 @@ describe('/endmatch', () => {
     const replies = await Promise.all(scores.map(([a, b]) => api.endMatch(bob.token, matchId, a, b)));
     const accepted = new Set(replies.flatMap((reply, i) => (reply.statusCode === 200 ? [scores[i].join(':')] : [])));
     assert.equal(accepted.size, 1);
-    assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [...Array<number>(10).fill(200), ...Array<number>(10).fill(409)]);
+    assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [
+      ...Array<number>(10).fill(200),
+      ...Array<number>(10).fill(409),
+    ]);
     const annWon = accepted.has('11:7');
-    assert.deepEqual([(await api.profile(ann.token)).elo, (await api.profile(bob.token)).elo], annWon ? [16, -16] : [-16, 16]);
+    assert.deepEqual(
+      [(await api.profile(ann.token)).elo, (await api.profile(bob.token)).elo],
+      annWon ? [16, -16] : [-16, 16],
+    );
   });
 
   it('ends many matches of the same players at once, amid friend requests, each applied once and in some order', async (t) => {
     const { api, app } = await startServer(t);
     const players = await Promise.all(Array.from({ length: 4 }, (_, i) => api.newPlayer(`P${i}`)));
-    const pairs = players.flatMap((creator, i) => players.filter((_, j) => j !== i).map((joiner) => [creator, joiner] as const));
+    const pairs = players.flatMap((creator, i) =>
+      players.filter((_, j) => j !== i).map((joiner) => [creator, joiner] as const),
+    );
     const matchIds = await Promise.all(pairs.map(([creator, joiner]) => api.joinedMatch(creator, joiner)));
     const replies = await Promise.all([
       ...pairs.map(([, joiner], i) => api.endMatch(joiner.token, matchIds[i], i % 3, 2)),

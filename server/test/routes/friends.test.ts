@@ -6,7 +6,12 @@ import { startServer } from '../helpers/app.js';
 describe('/add_friend and /get_friends', () => {
   it('adds friends one way and lists them by name', async (t) => {
     const { api } = await startServer(t);
-    const [ann, zed, bob, cid] = [await api.newPlayer('Ann'), await api.newPlayer('Zed'), await api.newPlayer('bob'), await api.newPlayer('Cid')];
+    const [ann, zed, bob, cid] = [
+      await api.newPlayer('Ann'),
+      await api.newPlayer('Zed'),
+      await api.newPlayer('bob'),
+      await api.newPlayer('Cid'),
+    ];
     assert.deepEqual(await api.friends(ann.token), []);
     assert.deepEqual(ok(await api.addFriend(ann.token, String(zed.uid))), { name: 'Zed', uid: zed.uid });
     ok(await api.addFriend(ann.token, ` ${cid.uid}\t`));
@@ -35,7 +40,9 @@ describe('/add_friend and /get_friends', () => {
       ['a friend already added', String(bob.uid), 409, /Bob is already your friend/],
     ];
     for (const [why, friendUid, status, sentence] of cases) {
-      await t.test(why, async () => assertFailure(await api.post('/add_friend', { token: ann.token, friend_uid: friendUid }), status, sentence));
+      await t.test(why, async () =>
+        assertFailure(await api.post('/add_friend', { token: ann.token, friend_uid: friendUid }), status, sentence),
+      );
     }
     assert.deepEqual(await api.friends(ann.token), [{ name: 'Bob', uid: bob.uid }]);
   });

@@ -9,7 +9,7 @@ describe('/getprofile', () => {
     assert.deepEqual(await api.profile(ann.token), { name: 'Ann', uid: ann.uid, elo: 0, matches: [] });
   });
 
-  it('lists ended and joined matches from either side, newest first, each from the player\'s own view', async (t) => {
+  it("lists ended and joined matches from either side, newest first, each from the player's own view", async (t) => {
     const { api } = await startServer(t);
     const [ann, bob, cid] = [await api.newPlayer('Ann'), await api.newPlayer('Bob'), await api.newPlayer('Cid')];
     const won = await api.playMatch(ann, bob, 11, 7);
@@ -30,6 +30,12 @@ describe('/getprofile', () => {
     assert.equal(profile.elo, 16 + changes[2]! + changes[1]!);
 
     const bobsView = (await api.profile(bob.token)).matches.find((match) => match.match_id === won);
-    assert.deepEqual(bobsView, { match_id: won, opponent_name: 'Ann', result: 'Loss', elo_change: -16, needs_answer: false });
+    assert.deepEqual(bobsView, {
+      match_id: won,
+      opponent_name: 'Ann',
+      result: 'Loss',
+      elo_change: -16,
+      needs_answer: false,
+    });
   });
 });

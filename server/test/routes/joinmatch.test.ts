@@ -4,7 +4,7 @@ import { assertFailure, ok } from '../helpers/api.js';
 import { HOUR_MS, startServer } from '../helpers/app.js';
 
 describe('/joinmatch', () => {
-  it("makes the caller player 2 and names both players; the same player 2 may come back", async (t) => {
+  it('makes the caller player 2 and names both players; the same player 2 may come back', async (t) => {
     const { api } = await startServer(t);
     const [ann, bob] = [await api.newPlayer('Ann'), await api.newPlayer('Bob')];
     const matchId = await api.newMatch(ann.token);
@@ -55,7 +55,10 @@ describe('/joinmatch', () => {
     const winners = replies.flatMap((reply, i) => (reply.statusCode === 200 ? [joiners[i]] : []));
     assert.equal(winners.length, 1);
     for (const reply of replies) if (reply.statusCode !== 200) assertFailure(reply, 409);
-    assert.deepEqual((await api.profile(ann.token)).matches.map((match) => match.opponent_name), [winners[0].name]);
+    assert.deepEqual(
+      (await api.profile(ann.token)).matches.map((match) => match.opponent_name),
+      [winners[0].name],
+    );
   });
 
   it('counts only joins of IDs that do not exist against the limit, which then refuses the caller every join', async (t) => {
@@ -72,7 +75,8 @@ describe('/joinmatch', () => {
       ['an ended match', await api.playMatch(ann, cid, 11, 7), 409],
       ['a match older than the join window', stale, 410],
     ];
-    for (const [what, matchId, status] of outcomes) assert.equal((await api.joinMatch(bob.token, matchId)).statusCode, status, what);
+    for (const [what, matchId, status] of outcomes)
+      assert.equal((await api.joinMatch(bob.token, matchId)).statusCode, status, what);
     for (const matchId of [1, 2]) assertFailure(await api.joinMatch(bob.token, matchId), 404);
     const another = await api.newMatch(ann.token);
     assertFailure(await api.joinMatch(bob.token, another), 429, /^Too many joins of match IDs that do not exist\./);

@@ -31,10 +31,19 @@ describe('/leaderboards', () => {
     const { api } = await startServer(t);
     assert.deepEqual(await api.leaderboard(), []);
     const ann = await api.newPlayer('Ann');
-    assert.deepEqual((await api.leaderboard()).map((entry) => entry.player_name), ['Ann']);
+    assert.deepEqual(
+      (await api.leaderboard()).map((entry) => entry.player_name),
+      ['Ann'],
+    );
     const bob = await api.newPlayer('Bob');
     await api.playMatch(ann, bob, 0, 11);
-    assert.deepEqual((await api.leaderboard()).map((entry) => [entry.player_name, entry.elo_rating]), [['Bob', 16], ['Ann', -16]]);
+    assert.deepEqual(
+      (await api.leaderboard()).map((entry) => [entry.player_name, entry.elo_rating]),
+      [
+        ['Bob', 16],
+        ['Ann', -16],
+      ],
+    );
   });
 });
 
@@ -47,7 +56,12 @@ describe('LeaderboardCache', () => {
     assert.equal(await cache.body(), before, 'the same bytes again, not rebuilt');
 
     // Another server process on the same database registers a player: this one does not hear of it.
-    const bob = await insertPlayer(app.db, { email: 'bob@example.test', passwordHash: 'x', displayName: 'Bob', createdAt: 0 });
+    const bob = await insertPlayer(app.db, {
+      email: 'bob@example.test',
+      passwordHash: 'x',
+      displayName: 'Bob',
+      createdAt: 0,
+    });
     clock.advance(1999);
     assert.equal(await cache.body(), before);
     clock.advance(1);

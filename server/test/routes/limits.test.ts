@@ -70,7 +70,10 @@ const cases: LimitCase[] = [
     reason: 'Too many joins of match IDs that do not exist.',
     scene: async (s) => {
       const [ann, bob] = [await s.api.newPlayer('Ann'), await s.api.newPlayer('Bob')];
-      return { attempt: () => s.api.joinMatch(ann.token, ++unknownId), other: () => s.api.joinMatch(bob.token, ++unknownId) };
+      return {
+        attempt: () => s.api.joinMatch(ann.token, ++unknownId),
+        other: () => s.api.joinMatch(bob.token, ++unknownId),
+      };
     },
   },
   {

@@ -93,7 +93,11 @@ describe('/login', () => {
 
   const bursts: [string, Record<string, string>, (i: number) => [string, string]][] = [
     ['at one e-mail', {}, (i) => ['ann@example.test', `guess-${i}`]],
-    ['from one address at many e-mails', { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: '10' }, (i) => [`guess${i}@example.test`, 'password1']],
+    [
+      'from one address at many e-mails',
+      { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: '10' },
+      (i) => [`guess${i}@example.test`, 'password1'],
+    ],
   ];
   for (const [what, env, guess] of bursts) {
     it(`checks no more than the limit of 10 passwords in a burst of parallel guesses ${what}`, async (t) => {
@@ -103,7 +107,9 @@ describe('/login', () => {
       const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => api.login(...guess(i))));
       assert.equal(counter.checked, 10);
       assert.deepEqual(statusCounts(replies), { 401: 10, 429: 30 });
-      for (const reply of replies) if (reply.statusCode === 429) assertFailure(reply, 429, /^Too many failed logins\. Please try again in 15 minutes\.$/);
+      for (const reply of replies)
+        if (reply.statusCode === 429)
+          assertFailure(reply, 429, /^Too many failed logins\. Please try again in 15 minutes\.$/);
     });
   }
 

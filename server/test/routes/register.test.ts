@@ -30,16 +30,48 @@ describe('/register', () => {
 
   const refused: [string, { email: string; password: string; display_name: string }, RegExp][] = [
     ['an e-mail without @', { email: 'ann.example.test', password: 'password1', display_name: 'Ann' }, /e-mail/],
-    ['an e-mail with nothing before @', { email: '@example.test', password: 'password1', display_name: 'Ann' }, /e-mail/],
-    ['an e-mail with a blank inside', { email: 'ann smith@example.test', password: 'password1', display_name: 'Ann' }, /e-mail/],
-    ['an e-mail of 255 characters', { email: `${'a'.repeat(243)}@example.com`, password: 'password1', display_name: 'Ann' }, /e-mail/],
+    [
+      'an e-mail with nothing before @',
+      { email: '@example.test', password: 'password1', display_name: 'Ann' },
+      /e-mail/,
+    ],
+    [
+      'an e-mail with a blank inside',
+      { email: 'ann smith@example.test', password: 'password1', display_name: 'Ann' },
+      /e-mail/,
+    ],
+    [
+      'an e-mail of 255 characters',
+      { email: `${'a'.repeat(243)}@example.com`, password: 'password1', display_name: 'Ann' },
+      /e-mail/,
+    ],
     ['a password of 7 characters', { email: 'ann@example.test', password: 'pass123', display_name: 'Ann' }, /8 to 128/],
-    ['a password of 129 characters', { email: 'ann@example.test', password: 'p'.repeat(129), display_name: 'Ann' }, /8 to 128/],
+    [
+      'a password of 129 characters',
+      { email: 'ann@example.test', password: 'p'.repeat(129), display_name: 'Ann' },
+      /8 to 128/,
+    ],
     ['a blank display name', { email: 'ann@example.test', password: 'password1', display_name: '   ' }, /1 to 40/],
-    ['a display name of 41 characters', { email: 'ann@example.test', password: 'password1', display_name: 'A'.repeat(41) }, /1 to 40/],
-    ['a display name with a control character', { email: 'ann@example.test', password: 'password1', display_name: 'A\u0000nn' }, /control/],
-    ['a display name with a line separator', { email: 'ann@example.test', password: 'password1', display_name: 'Ann\u2028Lee' }, /control/],
-    ['a display name with half of a surrogate pair', { email: 'ann@example.test', password: 'password1', display_name: 'Ann \ud83c' }, /control/],
+    [
+      'a display name of 41 characters',
+      { email: 'ann@example.test', password: 'password1', display_name: 'A'.repeat(41) },
+      /1 to 40/,
+    ],
+    [
+      'a display name with a control character',
+      { email: 'ann@example.test', password: 'password1', display_name: 'A\u0000nn' },
+      /control/,
+    ],
+    [
+      'a display name with a line separator',
+      { email: 'ann@example.test', password: 'password1', display_name: 'Ann\u2028Lee' },
+      /control/,
+    ],
+    [
+      'a display name with half of a surrogate pair',
+      { email: 'ann@example.test', password: 'password1', display_name: 'Ann \ud83c' },
+      /control/,
+    ],
     ['an e-mail with a NUL', { email: 'ann\u0000@example.test', password: 'password1', display_name: 'Ann' }, /e-mail/],
   ];
   for (const [what, body, sentence] of refused) {
@@ -78,14 +110,22 @@ describe('/register', () => {
       const { api } = await startServer(t);
       const reply = await api.register('ann@example.test', 'password1', name);
       if (refusal) assertFailure(reply, 400, refusal);
-      else assert.equal(ok<ReplyOf<'getProfile'>>(await api.post('/getprofile', { token: await loginToken(api) })).name, name);
+      else
+        assert.equal(
+          ok<ReplyOf<'getProfile'>>(await api.post('/getprofile', { token: await loginToken(api) })).name,
+          name,
+        );
     });
   }
 
   it('refuses a password with a lone surrogate half, which would hash like other passwords', async (t) => {
     const { api } = await startServer(t);
     for (const password of ['\ud800abcdefgh', 'abcdefgh\udfff']) {
-      assertFailure(await api.register('ann@example.test', password, 'Ann'), 400, /password contains characters that are not valid text/);
+      assertFailure(
+        await api.register('ann@example.test', password, 'Ann'),
+        400,
+        /password contains characters that are not valid text/,
+      );
     }
     ok(await api.register('ann@example.test', '\ufffdabcdefgh', 'Ann'));
   });
@@ -104,6 +144,10 @@ describe('/register', () => {
     const { api } = await startServer(t, { REGISTRATION_LIMIT_PER_ADDRESS: '2' });
     ok(await api.register('ann@example.test', 'password1', 'Ann'));
     assertFailure(await api.register('ann@example.test', 'password2', 'Ann'), 409);
-    assertFailure(await api.register('bob@example.test', 'password2', 'Bob'), 429, /^Too many registrations from this address\./);
+    assertFailure(
+      await api.register('bob@example.test', 'password2', 'Bob'),
+      429,
+      /^Too many registrations from this address\./,
+    );
   });
 });

@@ -43,9 +43,17 @@ describe('the web app', () => {
     assert.equal((await api.get('/some/screen', { accept: 'text/html,*/*' })).body, PAGE);
     assertFailure(await api.get('/some/screen.js', { accept: '*/*' }), 404);
     assertFailure(await api.get('/assets/missing.png', { accept: 'text/html' }), 404);
-    for (const path of ['/../secret.txt', '/assets/../../secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/%2e%2e/secret.txt']) {
+    for (const path of [
+      '/../secret.txt',
+      '/assets/../../secret.txt',
+      '/assets/%2e%2e/%2e%2e/secret.txt',
+      '/%2e%2e/secret.txt',
+    ]) {
       const reply = await api.get(path, { accept: '*/*' });
-      assert.ok(reply.statusCode >= 400 && reply.statusCode < 500 && reply.body !== 'secret', `${path}: ${reply.statusCode}`);
+      assert.ok(
+        reply.statusCode >= 400 && reply.statusCode < 500 && reply.body !== 'secret',
+        `${path}: ${reply.statusCode}`,
+      );
     }
   });
 
@@ -62,6 +70,9 @@ describe('the web app', () => {
     assert.equal(hashed, 0, 'a hash finished before the page was read');
 
     const stored = await Promise.all(hashes);
-    assert.deepEqual(await Promise.all(stored.map((hash, i) => app.passwords.verify(hash, passwords[i]))), passwords.map(() => true));
+    assert.deepEqual(
+      await Promise.all(stored.map((hash, i) => app.passwords.verify(hash, passwords[i]))),
+      passwords.map(() => true),
+    );
   });
 });

@@ -101,7 +101,11 @@ describe('packageLicenseTexts', () => {
   const meta = reactNative.licenseText;
 
   it.each([
-    ['its own licence file', { name: 'color', licenseFile: '/x/LICENSE.md', licenseText: 'MIT (color)' }, ['MIT (color)']],
+    [
+      'its own licence file',
+      { name: 'color', licenseFile: '/x/LICENSE.md', licenseText: 'MIT (color)' },
+      ['MIT (color)'],
+    ],
     ['no licence file', { name: 'left-pad', licenseFile: '/x/README.md', licenseText: '# left-pad' }, []],
     ['a README only, in react-native', { name: '@react-native/js-polyfills', licenseFile: '/x/README.md' }, [meta]],
     ['no file at all, in metro', { name: 'metro-runtime' }, [meta]],

@@ -26,7 +26,11 @@ describe('the token store on phones', () => {
 
   it.each([
     ['an entry that is not text', () => store.getItemAsync.mockResolvedValue(42 as unknown as string), 'not text'],
-    ['a store that cannot be opened', () => store.getItemAsync.mockRejectedValue(new Error('keychain locked')), 'keychain locked'],
+    [
+      'a store that cannot be opened',
+      () => store.getItemAsync.mockRejectedValue(new Error('keychain locked')),
+      'keychain locked',
+    ],
   ])('raises on %s', async (_, arrange, message) => {
     arrange();
     await expect(readToken()).rejects.toThrow(message);

@@ -38,7 +38,8 @@ describe('BottomNavigationBarCustom', () => {
 
   it('reports every tap with the item index, also on the selected item', () => {
     const onItemTapped = renderBar(2);
-    for (const label of ['Me', 'Create Match', 'Leaderboard']) fireEvent.press(screen.getByRole('tab', { name: label }));
+    for (const label of ['Me', 'Create Match', 'Leaderboard'])
+      fireEvent.press(screen.getByRole('tab', { name: label }));
     expect(onItemTapped.mock.calls).toEqual([[4], [2], [0]]);
   });
 });

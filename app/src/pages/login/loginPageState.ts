@@ -106,11 +106,7 @@ export class _LoginPageState extends ScreenState {
 
   /** The "uid" of a 200 reply, which only marks success, or undefined when the reply has none. */
   _register(email: string, password: string, displayName: string): Promise<string | undefined> {
-    return this._postForUid(
-      this._registerUrl,
-      { email, password, display_name: displayName },
-      'Registration failed: ',
-    );
+    return this._postForUid(this._registerUrl, { email, password, display_name: displayName }, 'Registration failed: ');
   }
 
   private async _postForUid(address: string, body: JsonBody, failure: string): Promise<string | undefined> {

@@ -28,6 +28,10 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('subject', 'text', (column) => column.notNull())
     .addColumn('failed_at', int, (column) => column.notNull())
     .execute();
-  await db.schema.createIndex('login_failures_subject').on('login_failures').columns(['subject', 'failed_at']).execute();
+  await db.schema
+    .createIndex('login_failures_subject')
+    .on('login_failures')
+    .columns(['subject', 'failed_at'])
+    .execute();
   await db.schema.createIndex('login_failures_failed_at').on('login_failures').column('failed_at').execute();
 }

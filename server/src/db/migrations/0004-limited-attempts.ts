@@ -12,7 +12,11 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('subject', 'text', (column) => column.notNull())
     .addColumn('expires_at', int, (column) => column.notNull())
     .execute();
-  await db.schema.createIndex('limited_attempts_subject').on('limited_attempts').columns(['subject', 'expires_at']).execute();
+  await db.schema
+    .createIndex('limited_attempts_subject')
+    .on('limited_attempts')
+    .columns(['subject', 'expires_at'])
+    .execute();
   await db.schema.createIndex('limited_attempts_expires_at').on('limited_attempts').column('expires_at').execute();
 
   // Failed logins keep counting across the upgrade, under the same subjects.

@@ -6,7 +6,10 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const int = int64(engine);
 
   // A void match keeps its place in the log and its scores, and moves nobody.
-  await db.schema.alterTable('match_results').addColumn('is_void', int, (column) => column.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('match_results')
+    .addColumn('is_void', int, (column) => column.notNull().defaultTo(0))
+    .execute();
 
   // At most one open proposal per match; declined and withdrawn ones are deleted.
   await db.schema
@@ -36,6 +39,9 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema.createIndex('match_corrections_match').on('match_corrections').column('match_id').execute();
 
   // One row that match ends share and a replay of the log takes alone.
-  await db.schema.createTable('rating_log_lock').addColumn('id', int, (column) => column.primaryKey()).execute();
+  await db.schema
+    .createTable('rating_log_lock')
+    .addColumn('id', int, (column) => column.primaryKey())
+    .execute();
   await sql`insert into rating_log_lock (id) values (1)`.execute(db);
 }

@@ -52,7 +52,9 @@ export async function insertAttempts(db: Db, subjects: string[], expiresAt: numb
 export async function deleteAttempts(db: Db, ids: number[], subject?: string): Promise<void> {
   await db
     .deleteFrom('limited_attempts')
-    .where((eb) => (subject === undefined ? eb('id', 'in', ids) : eb.or([eb('id', 'in', ids), eb('subject', '=', subject)])))
+    .where((eb) =>
+      subject === undefined ? eb('id', 'in', ids) : eb.or([eb('id', 'in', ids), eb('subject', '=', subject)]),
+    )
     .execute();
 }
 

@@ -95,7 +95,14 @@ export async function findMatchDetail(db: Db, id: number) {
     .selectFrom('matches as m')
     .innerJoin('players as p1', 'p1.id', 'm.player1_id')
     .leftJoin('players as p2', 'p2.id', 'm.player2_id')
-    .select(['m.id', 'm.player1_id', 'm.player2_id', 'm.created_at', 'p1.display_name as player1_name', 'p2.display_name as player2_name'])
+    .select([
+      'm.id',
+      'm.player1_id',
+      'm.player2_id',
+      'm.created_at',
+      'p1.display_name as player1_name',
+      'p2.display_name as player2_name',
+    ])
     .where('m.id', '=', id)
     .executeTakeFirst();
 }

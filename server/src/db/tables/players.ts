@@ -61,7 +61,10 @@ export async function listRatings(db: Db): Promise<PlayerRating[]> {
 
 /** The highest UID given so far, 0 before the first player. */
 export async function lastPlayerId(db: Db): Promise<number> {
-  const row = await db.selectFrom('players').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  const row = await db
+    .selectFrom('players')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
   return row?.id ?? 0;
 }
 
@@ -92,6 +95,8 @@ export async function setRatings(db: Db, ratings: [id: number, elo: number][]): 
   for (let i = 0; i < ratings.length; i += 1000) {
     // Cast, so that PostgreSQL reads the parameters as numbers; VALUES names its columns column1, column2 on both engines.
     const rows = ratings.slice(i, i + 1000).map(([id, elo]) => sql`(cast(${id} as bigint), cast(${elo} as bigint))`);
-    await sql`update players set elo = r.column2 from (values ${sql.join(rows)}) as r where players.id = r.column1`.execute(db);
+    await sql`update players set elo = r.column2 from (values ${sql.join(rows)}) as r where players.id = r.column1`.execute(
+      db,
+    );
   }
 }

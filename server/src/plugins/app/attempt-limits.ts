@@ -32,8 +32,7 @@ export interface Release {
 
 export type Reservation =
   /** The attempt counts until the window has passed, unless released. */
-  | { kind: 'reserved'; release(options?: Release): Promise<void> }
-  | { kind: 'refused'; waitMs: number };
+  { kind: 'reserved'; release(options?: Release): Promise<void> } | { kind: 'refused'; waitMs: number };
 
 export interface AttemptLimits {
   /**
@@ -95,7 +94,8 @@ export default fp(
       if (outcome.kind === 'refused') return outcome;
       return {
         kind: 'reserved',
-        release: ({ forget, trx = db } = {}) => deleteAttempts(trx, outcome.ids, forget === undefined ? undefined : sha256(forget)),
+        release: ({ forget, trx = db } = {}) =>
+          deleteAttempts(trx, outcome.ids, forget === undefined ? undefined : sha256(forget)),
       };
     }
 

@@ -80,7 +80,9 @@ export function startPasswordHashing(onThreadError: (err: unknown) => void): Pas
 
 export default fp(
   async (app) => {
-    const { close, ...passwords } = startPasswordHashing((err) => app.log.error({ err }, 'a password-hashing thread failed'));
+    const { close, ...passwords } = startPasswordHashing((err) =>
+      app.log.error({ err }, 'a password-hashing thread failed'),
+    );
     app.decorate('passwords', passwords);
     // Requests have been answered by now; hashes still running (the stand-in, say) are let finish.
     app.addHook('onClose', close);

@@ -31,7 +31,12 @@ export default fp(
         const token = newSessionToken();
         const now = clock.now();
         await deleteExpiredSessions(trx, now);
-        await insertSession(trx, { tokenHash: sha256(token), playerId, createdAt: now, expiresAt: now + settings.sessionTtlMs });
+        await insertSession(trx, {
+          tokenHash: sha256(token),
+          playerId,
+          createdAt: now,
+          expiresAt: now + settings.sessionTtlMs,
+        });
         return token;
       },
       authenticate: (token) => findSessionPlayer(db, sha256(token), clock.now()),

@@ -13,7 +13,8 @@ export default fp(
   async (app) => {
     const allowed = new Set(app.settings.corsOrigins);
     await app.register(cors, {
-      origin: (origin, callback) => callback(null, origin === undefined || allowed.has(origin) || LOOPBACK_ORIGIN.test(origin)),
+      origin: (origin, callback) =>
+        callback(null, origin === undefined || allowed.has(origin) || LOOPBACK_ORIGIN.test(origin)),
       methods: ['GET', 'HEAD', 'POST'],
       // An OPTIONS request that is not a full preflight is answered like one rather than with an error.
       strictPreflight: false,

@@ -17,13 +17,19 @@ export default fp(
       timeouts: app.settings.databaseTimeouts,
       onLostConnection: (err) => app.log.warn({ err }, 'lost an idle database connection'),
       onFileLost: (file) =>
-        app.log.error(`The database file ${file} was deleted or replaced while the server ran; writes are refused until it is restarted.`),
+        app.log.error(
+          `The database file ${file} was deleted or replaced while the server ran; writes are refused until it is restarted.`,
+        ),
     });
     app.decorate('db', db);
     app.decorate('engine', engine);
     app.addHook('onClose', async () => db.destroy());
     // A missing file or an emptied database must not pass unnoticed.
-    app.log.info(created ? `Created a new, empty database: ${describeTarget(target)}.` : `Opened the existing database: ${describeTarget(target)}.`);
+    app.log.info(
+      created
+        ? `Created a new, empty database: ${describeTarget(target)}.`
+        : `Opened the existing database: ${describeTarget(target)}.`,
+    );
   },
   { name: 'database', dependencies: ['settings'] },
 );

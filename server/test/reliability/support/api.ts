@@ -11,7 +11,11 @@ export type Identity = Pick<Player, 'email' | 'password' | 'name'>;
 /** A new identity; the password is distinctive so a search for it in logs or storage cannot match by chance. */
 export function newIdentity(tag = 'player'): Identity {
   const unique = randomBytes(6).toString('hex');
-  return { email: `${tag}-${unique}@example.test`, password: `pw-${randomBytes(12).toString('hex')}`, name: `${tag} ${unique}` };
+  return {
+    email: `${tag}-${unique}@example.test`,
+    password: `pw-${randomBytes(12).toString('hex')}`,
+    name: `${tag} ${unique}`,
+  };
 }
 
 /** A registered, logged-in player. */
@@ -20,8 +24,23 @@ export async function newPlayer(client: HttpClient, tag?: string): Promise<Playe
   return { ...who, ...(await client.signUp(who.email, who.password, who.name)) };
 }
 
-export const correctMatch = (client: HttpClient, token: string, matchId: number, player1Score: number, player2Score: number): Promise<HttpReply> =>
-  client.post(Paths.correctMatch, { token, match_id: matchId, player1_score: player1Score, player2_score: player2Score });
+export const correctMatch = (
+  client: HttpClient,
+  token: string,
+  matchId: number,
+  player1Score: number,
+  player2Score: number,
+): Promise<HttpReply> =>
+  client.post(Paths.correctMatch, {
+    token,
+    match_id: matchId,
+    player1_score: player1Score,
+    player2_score: player2Score,
+  });
 
-export const answerCorrection = (client: HttpClient, token: string, matchId: number, accept: boolean): Promise<HttpReply> =>
-  client.post(Paths.answerCorrection, { token, match_id: matchId, accept });
+export const answerCorrection = (
+  client: HttpClient,
+  token: string,
+  matchId: number,
+  accept: boolean,
+): Promise<HttpReply> => client.post(Paths.answerCorrection, { token, match_id: matchId, accept });

@@ -3,7 +3,13 @@
 // everything it writes to stdout and stderr.
 import { fileURLToPath } from 'node:url';
 import {
-  HttpClient, freePort, runToExit, serverEntry, startServerProcess as startProcess, type Output, type RunningProcess,
+  HttpClient,
+  freePort,
+  runToExit,
+  serverEntry,
+  startServerProcess as startProcess,
+  type Output,
+  type RunningProcess,
 } from '@tavlo/testkit';
 import type { DatabaseTarget } from '../../../src/db/target.js';
 import { databaseUrl, freshDatabase, type TestDatabase } from '../../helpers/database.js';
@@ -18,7 +24,12 @@ export type ServerProcess = RunningProcess;
  * The limits of registrations, match creations and failed joins are raised unless it sets them.
  */
 export function startServerProcess(database: DatabaseTarget, env: Record<string, string> = {}): Promise<ServerProcess> {
-  return startProcess({ databaseUrl: databaseUrl(database), cwd: serverDir, env: { LOG_LEVEL: 'warn', ...env }, startTimeoutMs });
+  return startProcess({
+    databaseUrl: databaseUrl(database),
+    cwd: serverDir,
+    env: { LOG_LEVEL: 'warn', ...env },
+    startTimeoutMs,
+  });
 }
 
 /**
@@ -55,7 +66,9 @@ export async function startOnFreshDatabase(env: Record<string, string> = {}): Pr
   }
   const client = new HttpClient(server.url);
   return {
-    database, server, client,
+    database,
+    server,
+    client,
     async close() {
       client.close();
       await server.stop();

@@ -47,9 +47,7 @@ export function LicensePage({ hashes, onBack }: Props) {
             <AboutHead hashes={hashes} />
           </View>
         }
-        renderItem={({ item }) => (
-          <LibraryRow library={item} expanded={expanded.has(item.name)} onToggle={toggle} />
-        )}
+        renderItem={({ item }) => <LibraryRow library={item} expanded={expanded.has(item.name)} onToggle={toggle} />}
         initialNumToRender={20}
       />
     </View>

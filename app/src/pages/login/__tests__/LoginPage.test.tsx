@@ -66,7 +66,9 @@ describe('LoginPage', () => {
     expect(button('Source repository')).toBeOnTheScreen();
     await act(async () => late.arrive());
     expect(button('Login')).toBeOnTheScreen();
-    expect(queuedToasts().map((toast) => toast.message)).toEqual(['Exception: Login failed: Invalid email or password.']);
+    expect(queuedToasts().map((toast) => toast.message)).toEqual([
+      'Exception: Login failed: Invalid email or password.',
+    ]);
   });
 
   it('sends an unopenable link to the development log only', async () => {

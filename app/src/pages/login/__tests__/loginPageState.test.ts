@@ -101,13 +101,38 @@ describe('login', () => {
 
 describe('failures', () => {
   it.each<[string, boolean, Response | Error, string]>([
-    ['a 401 with a body', false, reply(401, 'Invalid email or password.', 'text/plain; charset=utf-8'), 'Exception: Login failed: Invalid email or password.'],
+    [
+      'a 401 with a body',
+      false,
+      reply(401, 'Invalid email or password.', 'text/plain; charset=utf-8'),
+      'Exception: Login failed: Invalid email or password.',
+    ],
     ['a 401 with an empty body', false, reply(401, '', null), 'Exception: Login failed: '],
     ['a 201 to registration', true, reply(201, '{"uid":"7"}'), 'Exception: Registration failed: {"uid":"7"}'],
-    ['a 409 to registration', true, reply(409, 'That e-mail is taken.', 'text/plain'), 'Exception: Registration failed: That e-mail is taken.'],
-    ['a uid that is not a string', false, reply(200, '{"uid":42}'), 'TypeError: "uid" should be a string, not an integer'],
-    ['a reply that is not an object', false, reply(200, '["tok"]'), 'TypeError: The reply should be a JSON object, not an array'],
-    ['no connection', false, new TypeError('Network request failed'), 'Could not reach the server. Check your connection.'],
+    [
+      'a 409 to registration',
+      true,
+      reply(409, 'That e-mail is taken.', 'text/plain'),
+      'Exception: Registration failed: That e-mail is taken.',
+    ],
+    [
+      'a uid that is not a string',
+      false,
+      reply(200, '{"uid":42}'),
+      'TypeError: "uid" should be a string, not an integer',
+    ],
+    [
+      'a reply that is not an object',
+      false,
+      reply(200, '["tok"]'),
+      'TypeError: The reply should be a JSON object, not an array',
+    ],
+    [
+      'no connection',
+      false,
+      new TypeError('Network request failed'),
+      'Could not reach the server. Check your connection.',
+    ],
   ])('shows %s as the error text and keeps mode and fields', async (_, register, answer, shown) => {
     mockFetch(answer);
     const state = filledState({ email: ' a@b.c', password: 'pw', displayName: 'Ada', register });
@@ -134,7 +159,11 @@ describe('registration', () => {
     ]);
     expect(messages()).toEqual([REGISTERED_MESSAGE]);
     expect(state._isLogin).toBe(true);
-    expect([state._emailInput, state._passwordInput, state._displayNameInput]).toEqual([' ada@example.com', 'pw ', ' Ada L ']);
+    expect([state._emailInput, state._passwordInput, state._displayNameInput]).toEqual([
+      ' ada@example.com',
+      'pw ',
+      ' Ada L ',
+    ]);
     expect(saveToken).not.toHaveBeenCalled();
   });
 
@@ -171,7 +200,12 @@ describe('mode switch', () => {
     state._toggleMode();
     expect(state._isLogin).toBe(true);
     state._toggleMode();
-    expect([state._isLogin, state._emailInput, state._passwordInput, state._displayNameInput]).toEqual([false, 'e', 'p', 'Ada']);
+    expect([state._isLogin, state._emailInput, state._passwordInput, state._displayNameInput]).toEqual([
+      false,
+      'e',
+      'p',
+      'Ada',
+    ]);
     expect(messages()).toEqual([]);
   });
 });
@@ -189,7 +223,9 @@ describe('links', () => {
 
   it('fails with "Could not launch " and the address when it cannot be opened', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
-    await expect(new _LoginPageState(navigator)._openStatusPage()).rejects.toThrow('Could not launch https://status.test');
+    await expect(new _LoginPageState(navigator)._openStatusPage()).rejects.toThrow(
+      'Could not launch https://status.test',
+    );
     expect(Linking.openURL).not.toHaveBeenCalled();
     expect(messages()).toEqual([]);
   });

@@ -1,6 +1,16 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Switch, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  Portal,
+  Switch,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { reportUnhandled } from '../../../api/unhandled';
 import { useScreenState } from '../../../api/useScreenState';
@@ -40,13 +50,25 @@ export function MatchDetailPage({ matchId, ownUid, onBack }: Props) {
         <MatchDetailBody state={state} detail={state._detail} run={run} />
       )}
       {state._reporting && state._detail && (
-        <CorrectionDialog detail={state._detail} onCancel={() => state._closeReport()} onSend={(proposed) => run(state._sendCorrection(proposed))} />
+        <CorrectionDialog
+          detail={state._detail}
+          onCancel={() => state._closeReport()}
+          onSend={(proposed) => run(state._sendCorrection(proposed))}
+        />
       )}
     </View>
   );
 }
 
-function MatchDetailBody({ state, detail, run }: { state: _MatchDetailState; detail: MatchDetail; run: (work: Promise<void>) => void }) {
+function MatchDetailBody({
+  state,
+  detail,
+  run,
+}: {
+  state: _MatchDetailState;
+  detail: MatchDetail;
+  run: (work: Promise<void>) => void;
+}) {
   const theme = useTheme();
   const content = matchDetailContent(detail, state._ownUid);
   const { correction } = content;
@@ -157,7 +179,11 @@ function CorrectionDialog({ detail, onCancel, onSend }: DialogProps) {
             mode="contained"
             disabled={!isVoid && !scoresValid}
             onPress={() =>
-              onSend(isVoid ? { isVoid: true } : { isVoid: false, player1Score: BigInt(player1Score), player2Score: BigInt(player2Score) })
+              onSend(
+                isVoid
+                  ? { isVoid: true }
+                  : { isVoid: false, player1Score: BigInt(player1Score), player2Score: BigInt(player2Score) },
+              )
             }
           >
             Send

@@ -9,10 +9,7 @@ export interface SideContent {
 
 /** What the screen offers about a correction. */
 export type CorrectionContent =
-  | { kind: 'none' }
-  | { kind: 'report' }
-  | { kind: 'waiting'; text: string }
-  | { kind: 'answer'; text: string };
+  { kind: 'none' } | { kind: 'report' } | { kind: 'waiting'; text: string } | { kind: 'answer'; text: string };
 
 export interface MatchDetailContent {
   player1: SideContent;
@@ -54,7 +51,8 @@ export function matchDetailContent(detail: MatchDetail, ownUid: bigint | undefin
   let correctionContent: CorrectionContent = { kind: 'none' };
   if (detail.correctable) {
     if (!correction) correctionContent = { kind: 'report' };
-    else if (correction.proposedBy === ownUid) correctionContent = { kind: 'waiting', text: `Waiting for ${opponentName} to answer` };
+    else if (correction.proposedBy === ownUid)
+      correctionContent = { kind: 'waiting', text: `Waiting for ${opponentName} to answer` };
     else
       correctionContent = {
         kind: 'answer',

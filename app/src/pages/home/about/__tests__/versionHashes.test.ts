@@ -25,7 +25,11 @@ describe('fetchCommitHashes', () => {
   it.each([
     ['both hashes', reply(200, bothHashes), { backend: '#ABCDEF12', frontend: '#01234567' }],
     ['no "frontend"', reply(200, '{"backend":"abcdef1234567890"}'), { backend: '#ABCDEF12', frontend: 'Unknown' }],
-    ['"frontend" null', reply(200, '{"backend":"abcdef1234567890","frontend":null}'), { backend: '#ABCDEF12', frontend: 'Unknown' }],
+    [
+      '"frontend" null',
+      reply(200, '{"backend":"abcdef1234567890","frontend":null}'),
+      { backend: '#ABCDEF12', frontend: 'Unknown' },
+    ],
     ['a short "backend"', reply(200, '{"backend":"abc","frontend":"0123456789abcdef"}'), failed],
     ['a number as "frontend"', reply(200, '{"backend":"abcdef1234567890","frontend":12345678}'), failed],
     ['status 500', reply(500, bothHashes), failed],

@@ -54,7 +54,11 @@ describe('CreateMatchPage', () => {
     ['a status other than 200', () => mockFetch(reply(201, '{"match_id":2}')), /^Failed to create match\.$/],
     ['a reply that is not JSON', () => mockFetch(reply(200, 'oops')), /^Error: SyntaxError: /],
     ['a reply without a match ID', () => mockFetch(reply(200, '{}')), /^Error: TypeError: /],
-    ['no connection', () => mockFetch(new TypeError('Network request failed')), /^Error: Could not reach the server\. Check your connection\.$/],
+    [
+      'no connection',
+      () => mockFetch(new TypeError('Network request failed')),
+      /^Error: Could not reach the server\. Check your connection\.$/,
+    ],
     ['no stored token', () => mockedReadToken.mockResolvedValueOnce(null), /^No token found\. Please login again\.$/],
   ])('keeps the first match ID after a second attempt with %s', async (_, failSecond, message) => {
     mockFetch(reply(200, '{"match_id":111111}'));

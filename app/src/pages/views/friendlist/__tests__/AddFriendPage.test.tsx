@@ -64,26 +64,29 @@ it('asks for a UID when the field is empty and sends nothing', async () => {
   expect(fetchMock).toHaveBeenCalledTimes(1);
 });
 
-it.each(['   ', ' 42 '])('sends the UID %j exactly as typed, then reloads the list under the spinner with the field kept', async (uid) => {
-  let answerReload!: (response: Response) => void;
-  reply(json(200, '{"friends":[]}'), json(200, ''));
-  fetchMock.mockReturnValueOnce(new Promise((resolve) => (answerReload = resolve)));
-  await openWithList();
-  addFriend(uid);
+it.each(['   ', ' 42 '])(
+  'sends the UID %j exactly as typed, then reloads the list under the spinner with the field kept',
+  async (uid) => {
+    let answerReload!: (response: Response) => void;
+    reply(json(200, '{"friends":[]}'), json(200, ''));
+    fetchMock.mockReturnValueOnce(new Promise((resolve) => (answerReload = resolve)));
+    await openWithList();
+    addFriend(uid);
 
-  await waitFor(() => expect(messages()).toEqual(['Friend added successfully!']));
-  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(3));
-  expect(spinner()).toBeOnTheScreen();
-  await act(async () => answerReload(json(200, FRIENDS)));
+    await waitFor(() => expect(messages()).toEqual(['Friend added successfully!']));
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(3));
+    expect(spinner()).toBeOnTheScreen();
+    await act(async () => answerReload(json(200, FRIENDS)));
 
-  expect(screen.getByText('Zed')).toBeOnTheScreen();
-  expect(requests()).toEqual([
-    GET_FRIENDS,
-    ['https://api.test/add_friend', JSON.stringify({ token: 'tok', friend_uid: uid })],
-    GET_FRIENDS,
-  ]);
-  expect(screen.getByLabelText('Enter Friend UID').props.value).toBe(uid);
-});
+    expect(screen.getByText('Zed')).toBeOnTheScreen();
+    expect(requests()).toEqual([
+      GET_FRIENDS,
+      ['https://api.test/add_friend', JSON.stringify({ token: 'tok', friend_uid: uid })],
+      GET_FRIENDS,
+    ]);
+    expect(screen.getByLabelText('Enter Friend UID').props.value).toBe(uid);
+  },
+);
 
 it('reports a refused add and reloads nothing', async () => {
   reply(json(200, FRIENDS), json(409, 'Already a friend.'));
@@ -101,7 +104,9 @@ it('shows no message for an add that gets no reply, and tells only the developer
   await openWithList();
   addFriend('9');
 
-  await waitFor(() => expect(warn).toHaveBeenCalledWith('Unhandled: Could not reach the server. Check your connection.'));
+  await waitFor(() =>
+    expect(warn).toHaveBeenCalledWith('Unhandled: Could not reach the server. Check your connection.'),
+  );
   expect(messages()).toEqual([]);
   expect(subtitles()).toEqual(['UID: 9', 'UID: null']);
   warn.mockRestore();

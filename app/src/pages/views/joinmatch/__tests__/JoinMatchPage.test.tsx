@@ -111,7 +111,11 @@ describe('JoinMatchPage, joining', () => {
     ['status 404', reply(404, 'No such match.', 'text/plain'), /^Failed to join match\.$/],
     ['status 201', reply(201, NAMES), /^Failed to join match\.$/],
     ['a reply that is not JSON', reply(200, 'oops'), /^Error: SyntaxError: /],
-    ['a name that is not text', reply(200, '{"player1_name":7}'), /^Error: TypeError: "player1_name" should be a string/],
+    [
+      'a name that is not text',
+      reply(200, '{"player1_name":7}'),
+      /^Error: TypeError: "player1_name" should be a string/,
+    ],
     ['no connection', NETWORK_DOWN, /^Error: Could not reach the server\. Check your connection\.$/],
   ])('brings the form back with the typed text after %s', async (_, answer, message) => {
     mockFetch(answer);

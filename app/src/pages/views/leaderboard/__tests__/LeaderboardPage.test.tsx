@@ -42,7 +42,11 @@ it('shows the spinner, then the rows in the order the server sent, without rank 
 });
 
 it('makes rows only near the screen, however long the list', async () => {
-  const players = Array.from({ length: 10_000 }, (_, i) => ({ player_name: `p${i}`, elo_rating: 10_000 - i, friend_code: i }));
+  const players = Array.from({ length: 10_000 }, (_, i) => ({
+    player_name: `p${i}`,
+    elo_rating: 10_000 - i,
+    friend_code: i,
+  }));
   open(json(200, JSON.stringify(players)));
 
   expect(await screen.findByText('p0')).toBeOnTheScreen();
@@ -65,9 +69,17 @@ describe('a failed load ends the spinner and opens the error dialog', () => {
   it.each<[string, Response | Error, RegExp]>([
     ['status 500', json(500, '[]'), /^Failed to load data$/],
     ['status 201', json(201, TWO_PLAYERS), /^Failed to load data$/],
-    ['an object instead of an array', json(200, '{"players":[]}'), /^Error: TypeError: The reply should be a JSON array/],
+    [
+      'an object instead of an array',
+      json(200, '{"players":[]}'),
+      /^Error: TypeError: The reply should be a JSON array/,
+    ],
     ['a body that is not JSON', json(200, '<html>'), /^Error: SyntaxError: /],
-    ['no connection', new TypeError('Network request failed'), /^Error: Could not reach the server\. Check your connection\.$/],
+    [
+      'no connection',
+      new TypeError('Network request failed'),
+      /^Error: Could not reach the server\. Check your connection\.$/,
+    ],
   ])('on the first load with %s, over an empty list', async (_, reply, message) => {
     open(reply);
 

@@ -17,7 +17,13 @@ const DETAIL = {
   correctable_until: '2026-01-08T10:20:00.000Z',
   correction: null,
 };
-const PROPOSAL = { proposed_by: 42, void: false, player1_score: 7, player2_score: 11, proposed_at: '2026-01-02T00:00:00.000Z' };
+const PROPOSAL = {
+  proposed_by: 42,
+  void: false,
+  player1_score: 7,
+  player2_score: 11,
+  proposed_at: '2026-01-02T00:00:00.000Z',
+};
 
 beforeEach(() => {
   clearToasts();
@@ -50,20 +56,26 @@ it.each<[string, () => void, string, Record<string, unknown>]>([
     '{"token":"tok","match_id":123456,"void":true}',
     { ...PROPOSAL, void: true, player1_score: null, player2_score: null },
   ],
-])('sends %s from the dialog, prefilled with the recorded scores, and shows the wait', async (_, edit, body, correction) => {
-  const sent = mockFetch(reply(200, JSON.stringify(DETAIL)), reply(200, JSON.stringify({ ...DETAIL, correction })));
-  renderDetail();
-  expect(await screen.findByText('11–7')).toBeOnTheScreen();
-  fireEvent.press(screen.getByText('Report a wrong result'));
-  expect([screen.getByLabelText('Ann score').props.value, screen.getByLabelText('Bob score').props.value]).toEqual(['11', '7']);
-  edit();
-  fireEvent.press(screen.getByText('Send'));
+])(
+  'sends %s from the dialog, prefilled with the recorded scores, and shows the wait',
+  async (_, edit, body, correction) => {
+    const sent = mockFetch(reply(200, JSON.stringify(DETAIL)), reply(200, JSON.stringify({ ...DETAIL, correction })));
+    renderDetail();
+    expect(await screen.findByText('11–7')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Report a wrong result'));
+    expect([screen.getByLabelText('Ann score').props.value, screen.getByLabelText('Bob score').props.value]).toEqual([
+      '11',
+      '7',
+    ]);
+    edit();
+    fireEvent.press(screen.getByText('Send'));
 
-  expect(await screen.findByText('Waiting for Bob to answer')).toBeOnTheScreen();
-  expect(sent[1]).toMatchObject({ url: 'https://api.test/correct_match', body });
-  expect(screen.queryByText('Send')).toBeNull();
-  expect(queuedToasts().map((toast) => toast.message)).toEqual(['Correction sent.']);
-});
+    expect(await screen.findByText('Waiting for Bob to answer')).toBeOnTheScreen();
+    expect(sent[1]).toMatchObject({ url: 'https://api.test/correct_match', body });
+    expect(screen.queryByText('Send')).toBeNull();
+    expect(queuedToasts().map((toast) => toast.message)).toEqual(['Correction sent.']);
+  },
+);
 
 it('goes back through the one onBack from the arrow', async () => {
   mockFetch(reply(200, JSON.stringify(DETAIL)));

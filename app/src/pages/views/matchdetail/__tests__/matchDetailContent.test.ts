@@ -24,7 +24,10 @@ it('shows player 1 above, the final score, the end time and both changes coloure
     status: 'Ended',
     ended: endedText(new Date('2026-03-04T15:06:00.000Z')),
   });
-  expect(matchDetailContent(detail({ player1: { uid: ANN, name: 'Ann', score: 5n, eloChange: 0n } }), ANN).player1.eloChange?.color).toBe(LOSS_RED);
+  expect(
+    matchDetailContent(detail({ player1: { uid: ANN, name: 'Ann', score: 5n, eloChange: 0n } }), ANN).player1.eloChange
+      ?.color,
+  ).toBe(LOSS_RED);
 });
 
 it('writes the end time in the en-US form', () => {
@@ -33,16 +36,37 @@ it('writes the end time in the en-US form', () => {
 
 it('shows no score and no changes for a void match', () => {
   const side = { score: undefined, eloChange: undefined };
-  const content = matchDetailContent(detail({ status: 'void', player1: { uid: ANN, name: 'Ann', ...side }, player2: { uid: BOB, name: 'Bob', ...side } }), ANN);
-  expect(content).toMatchObject({ score: '–', status: 'Void: this match did not happen', player1: { eloChange: undefined } });
+  const content = matchDetailContent(
+    detail({
+      status: 'void',
+      player1: { uid: ANN, name: 'Ann', ...side },
+      player2: { uid: BOB, name: 'Bob', ...side },
+    }),
+    ANN,
+  );
+  expect(content).toMatchObject({
+    score: '–',
+    status: 'Void: this match did not happen',
+    player1: { eloChange: undefined },
+  });
 });
 
 describe('offers what the correction allows', () => {
   const proposal = { player1Score: 7n, player2Score: 11n, isVoid: false };
   it.each<[string, Partial<MatchDetail>, bigint, unknown]>([
     ['no proposal', {}, ANN, { kind: 'report' }],
-    ['my proposal', { correction: { ...proposal, proposedBy: ANN } }, ANN, { kind: 'waiting', text: 'Waiting for Bob to answer' }],
-    ["player 1's proposal, seen by player 2", { correction: { ...proposal, proposedBy: ANN } }, BOB, { kind: 'answer', text: 'Ann says the result was 7–11' }],
+    [
+      'my proposal',
+      { correction: { ...proposal, proposedBy: ANN } },
+      ANN,
+      { kind: 'waiting', text: 'Waiting for Bob to answer' },
+    ],
+    [
+      "player 1's proposal, seen by player 2",
+      { correction: { ...proposal, proposedBy: ANN } },
+      BOB,
+      { kind: 'answer', text: 'Ann says the result was 7–11' },
+    ],
     [
       "the opponent's void proposal",
       { correction: { isVoid: true, player1Score: undefined, player2Score: undefined, proposedBy: BOB } },

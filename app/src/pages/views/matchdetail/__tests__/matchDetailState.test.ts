@@ -18,7 +18,13 @@ const DETAIL = {
   correction: null,
 };
 const detailReply = (changes: Record<string, unknown> = {}) => reply(200, JSON.stringify({ ...DETAIL, ...changes }));
-const PROPOSAL = { proposed_by: 42, void: false, player1_score: 7, player2_score: 11, proposed_at: '2026-01-02T00:00:00.000Z' };
+const PROPOSAL = {
+  proposed_by: 42,
+  void: false,
+  player1_score: 7,
+  player2_score: 11,
+  proposed_at: '2026-01-02T00:00:00.000Z',
+};
 
 async function loaded(...answers: Response[]) {
   const sent = mockFetch(detailReply(), ...answers);
@@ -35,7 +41,9 @@ afterEach(() => jest.restoreAllMocks());
 
 it('loads the match from /match with the token and the match ID, keeping 64-bit integers', async () => {
   const { state, sent } = await loaded();
-  expect(sent).toEqual([expect.objectContaining({ url: 'https://api.test/match', body: '{"token":"tok","match_id":123456}' })]);
+  expect(sent).toEqual([
+    expect.objectContaining({ url: 'https://api.test/match', body: '{"token":"tok","match_id":123456}' }),
+  ]);
   expect(state._isLoading).toBe(false);
   expect(state._detail).toEqual({
     matchId: 123456n,
@@ -50,9 +58,21 @@ it('loads the match from /match with the token and the match ID, keeping 64-bit 
 
 describe('a failed load keeps the spinner and tells why', () => {
   it.each<[string, Response, string | RegExp]>([
-    ['a refusal', reply(403, 'Only the two players of this match can see it.', 'text/plain; charset=utf-8'), 'Failed to fetch the match.'],
-    ['no player 1', reply(200, JSON.stringify({ ...DETAIL, player1: null })), /^Error: TypeError: "player1" is missing/],
-    ['a score as text', reply(200, JSON.stringify({ ...DETAIL, player2: { ...DETAIL.player2, score: '7' } })), /^Error: TypeError: "score"/],
+    [
+      'a refusal',
+      reply(403, 'Only the two players of this match can see it.', 'text/plain; charset=utf-8'),
+      'Failed to fetch the match.',
+    ],
+    [
+      'no player 1',
+      reply(200, JSON.stringify({ ...DETAIL, player1: null })),
+      /^Error: TypeError: "player1" is missing/,
+    ],
+    [
+      'a score as text',
+      reply(200, JSON.stringify({ ...DETAIL, player2: { ...DETAIL.player2, score: '7' } })),
+      /^Error: TypeError: "score"/,
+    ],
   ])('%s', async (_, answer, message) => {
     mockFetch(answer);
     const state = new _MatchDetailState(123456n, 42n);
@@ -72,17 +92,46 @@ describe('each correction request sends its members, applies the match it gets b
       { correction: PROPOSAL },
       'Correction sent.',
     ],
-    ['a void match', (state) => state._sendCorrection({ isVoid: true }), '/correct_match', '{"token":"tok","match_id":123456,"void":true}', { correction: { ...PROPOSAL, void: true } }, 'Correction sent.'],
-    ['an acceptance', (state) => state._answer(true), '/answer_correction', '{"token":"tok","match_id":123456,"accept":true}', { player1: { ...DETAIL.player1, score: 7 } }, 'Correction applied.'],
-    ['a refusal', (state) => state._answer(false), '/answer_correction', '{"token":"tok","match_id":123456,"accept":false}', {}, 'Correction declined.'],
-    ['a withdrawal', (state) => state._withdraw(), '/withdraw_correction', '{"token":"tok","match_id":123456}', {}, 'Correction withdrawn.'],
+    [
+      'a void match',
+      (state) => state._sendCorrection({ isVoid: true }),
+      '/correct_match',
+      '{"token":"tok","match_id":123456,"void":true}',
+      { correction: { ...PROPOSAL, void: true } },
+      'Correction sent.',
+    ],
+    [
+      'an acceptance',
+      (state) => state._answer(true),
+      '/answer_correction',
+      '{"token":"tok","match_id":123456,"accept":true}',
+      { player1: { ...DETAIL.player1, score: 7 } },
+      'Correction applied.',
+    ],
+    [
+      'a refusal',
+      (state) => state._answer(false),
+      '/answer_correction',
+      '{"token":"tok","match_id":123456,"accept":false}',
+      {},
+      'Correction declined.',
+    ],
+    [
+      'a withdrawal',
+      (state) => state._withdraw(),
+      '/withdraw_correction',
+      '{"token":"tok","match_id":123456}',
+      {},
+      'Correction withdrawn.',
+    ],
   ])('%s', async (what, act, path, body, changes, told) => {
     const { state, sent } = await loaded(detailReply(changes));
     state._openReport();
     await act(state);
     expect(sent[1]).toEqual(expect.objectContaining({ url: `https://api.test${path}`, body }));
     expect(messages()).toEqual([told]);
-    if (changes.correction) expect(state._detail?.correction).toMatchObject({ proposedBy: 42n, isVoid: what === 'a void match' });
+    if (changes.correction)
+      expect(state._detail?.correction).toMatchObject({ proposedBy: 42n, isVoid: what === 'a void match' });
     if (what === 'an acceptance') expect(state._detail?.player1.score).toBe(7n);
     // Only a proposal that went through closes the dialog.
     expect(state._reporting).toBe(path !== '/correct_match');
@@ -90,7 +139,9 @@ describe('each correction request sends its members, applies the match it gets b
 });
 
 it("shows the server's sentence on a refusal, and keeps the dialog and the match as they were", async () => {
-  const { state } = await loaded(reply(400, 'This is already the recorded result of this match.', 'text/plain; charset=utf-8'));
+  const { state } = await loaded(
+    reply(400, 'This is already the recorded result of this match.', 'text/plain; charset=utf-8'),
+  );
   state._openReport();
   await state._sendCorrection({ isVoid: false, player1Score: 11n, player2Score: 7n });
   expect(messages()).toEqual(['This is already the recorded result of this match.']);

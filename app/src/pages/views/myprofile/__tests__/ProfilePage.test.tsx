@@ -116,7 +116,13 @@ describe('the match detail screen', () => {
     player1: { uid: 42, name: 'Ann', score: 11, elo_change: 16 },
     player2: { uid: 7, name: 'Bob', score: 7, elo_change: -16 },
     correctable_until: '2026-01-08T10:20:00.000Z',
-    correction: { proposed_by: 7, void: false, player1_score: 7, player2_score: 11, proposed_at: '2026-01-02T00:00:00.000Z' },
+    correction: {
+      proposed_by: 7,
+      void: false,
+      player1_score: 7,
+      player2_score: 11,
+      proposed_at: '2026-01-02T00:00:00.000Z',
+    },
   });
 
   it('opens over the profile when a card is tapped, and going back shows the profile as it was', async () => {
@@ -131,7 +137,10 @@ describe('the match detail screen', () => {
 
     expect(await screen.findByText('Bob says the result was 7–11')).toBeOnTheScreen();
     expect(screen.getByText('11–7')).toBeOnTheScreen();
-    expect(fetchMock).toHaveBeenLastCalledWith('https://api.test/match', expect.objectContaining({ body: '{"token":"tok","match_id":222222}' }));
+    expect(fetchMock).toHaveBeenLastCalledWith(
+      'https://api.test/match',
+      expect.objectContaining({ body: '{"token":"tok","match_id":222222}' }),
+    );
     expect(screen.getByText('Accept')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Back'));

@@ -32,7 +32,10 @@ afterEach(() => fetchMock.mockRestore());
 it('posts the token to /getprofile and applies the reply', async () => {
   const state = await loadedWith(json(200, PROFILE));
 
-  expect(fetchMock).toHaveBeenCalledWith('https://api.test/getprofile', expect.objectContaining({ method: 'POST', body: '{"token":"tok"}' }));
+  expect(fetchMock).toHaveBeenCalledWith(
+    'https://api.test/getprofile',
+    expect.objectContaining({ method: 'POST', body: '{"token":"tok"}' }),
+  );
   expect(state).toMatchObject({ _isLoading: false, _name: 'Ann', _uid: 42n, _elo: 751n, _matches: [{ match_id: 1n }] });
   expect(messages()).toEqual([]);
 });
@@ -46,14 +49,30 @@ describe('a failed first load keeps the spinner and tells why', () => {
   it.each<[string, Response | Error, RegExp]>([
     ['a 201 status', json(201, PROFILE), /^Failed to fetch profile data\.$/],
     ['a string uid', json(200, '{"uid":"42","elo":1,"matches":[]}'), /^Error: TypeError: "uid" should be an integer/],
-    ['a uid written with a fraction', json(200, '{"uid":42.0,"elo":1,"matches":[]}'), /^Error: TypeError: "uid" should be an integer/],
-    ['an elo with an exponent', json(200, '{"uid":42,"elo":1e3,"matches":[]}'), /^Error: TypeError: "elo" should be an integer/],
-    ['a string elo', json(200, '{"uid":42,"elo":"1000","matches":[]}'), /^Error: TypeError: "elo" should be an integer/],
+    [
+      'a uid written with a fraction',
+      json(200, '{"uid":42.0,"elo":1,"matches":[]}'),
+      /^Error: TypeError: "uid" should be an integer/,
+    ],
+    [
+      'an elo with an exponent',
+      json(200, '{"uid":42,"elo":1e3,"matches":[]}'),
+      /^Error: TypeError: "elo" should be an integer/,
+    ],
+    [
+      'a string elo',
+      json(200, '{"uid":42,"elo":"1000","matches":[]}'),
+      /^Error: TypeError: "elo" should be an integer/,
+    ],
     ['no matches', json(200, '{"uid":42,"elo":1}'), /^Error: TypeError: "matches" is missing/],
     ['null matches', json(200, '{"uid":42,"elo":1,"matches":null}'), /^Error: TypeError: "matches" should be an array/],
     ['a reply that is an array', json(200, '[]'), /^Error: TypeError: /],
     ['a reply that is not JSON', json(200, 'oops'), /^Error: SyntaxError: /],
-    ['no connection', new TypeError('Network request failed'), /^Error: Could not reach the server\. Check your connection\.$/],
+    [
+      'no connection',
+      new TypeError('Network request failed'),
+      /^Error: Could not reach the server\. Check your connection\.$/,
+    ],
   ])('%s', async (_, reply, message) => {
     const state = await loadedWith(reply);
 
