@@ -4,26 +4,11 @@ import { readToken } from '../../../../api/tokenStore';
 import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { mockFetch, reply } from '../../../../api/testing/fetchMock';
 import { MatchDetailPage } from '../MatchDetailPage';
+import { MATCH_DETAIL as DETAIL, proposal } from '../testing/matchDetailReply';
+
+const PROPOSAL = proposal(42);
 
 jest.mock('../../../../api/tokenStore');
-
-const DETAIL = {
-  match_id: 123456,
-  status: 'ended',
-  created_at: '2026-01-01T10:00:00.000Z',
-  ended_at: '2026-01-01T10:20:00.000Z',
-  player1: { uid: 42, name: 'Ann', score: 11, elo_change: 16 },
-  player2: { uid: 7, name: 'Bob', score: 7, elo_change: -16 },
-  correctable_until: '2026-01-08T10:20:00.000Z',
-  correction: null,
-};
-const PROPOSAL = {
-  proposed_by: 42,
-  void: false,
-  player1_score: 7,
-  player2_score: 11,
-  proposed_at: '2026-01-02T00:00:00.000Z',
-};
 
 beforeEach(() => {
   clearToasts();

@@ -2,29 +2,14 @@ import { readToken } from '../../../../api/tokenStore';
 import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { mockFetch, reply } from '../../../../api/testing/fetchMock';
 import { _MatchDetailState } from '../matchDetailState';
+import { MATCH_DETAIL as DETAIL, proposal } from '../testing/matchDetailReply';
 
 jest.mock('../../../../api/tokenStore');
 
 const messages = () => queuedToasts().map((toast) => toast.message);
 
-const DETAIL = {
-  match_id: 123456,
-  status: 'ended',
-  created_at: '2026-01-01T10:00:00.000Z',
-  ended_at: '2026-01-01T10:20:00.000Z',
-  player1: { uid: 42, name: 'Ann', score: 11, elo_change: 16 },
-  player2: { uid: 7, name: 'Bob', score: 7, elo_change: -16 },
-  correctable_until: '2026-01-08T10:20:00.000Z',
-  correction: null,
-};
 const detailReply = (changes: Record<string, unknown> = {}) => reply(200, JSON.stringify({ ...DETAIL, ...changes }));
-const PROPOSAL = {
-  proposed_by: 42,
-  void: false,
-  player1_score: 7,
-  player2_score: 11,
-  proposed_at: '2026-01-02T00:00:00.000Z',
-};
+const PROPOSAL = proposal(42);
 
 async function loaded(...answers: Response[]) {
   const sent = mockFetch(detailReply(), ...answers);

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { GAIN_GREEN, LOSS_RED, NEEDS_ANSWER_LINE } from '../matchCard';
 import { ProfilePage } from '../ProfilePage';
 import { reply as json } from '../../../../api/testing/fetchMock';
+import { MATCH_DETAIL, proposal } from '../../matchdetail/testing/matchDetailReply';
 
 jest.mock('../../../../api/tokenStore');
 
@@ -108,22 +109,7 @@ it('reloads on a pull, keeps the profile under the indicator and repaints the av
 describe('the match detail screen', () => {
   const PROFILE_WITH_MATCH =
     '{"name":"Ann","uid":42,"elo":16,"matches":[{"match_id":222222,"opponent_name":"Bob","result":"Win","elo_change":16,"needs_answer":true}]}';
-  const DETAIL = JSON.stringify({
-    match_id: 222222,
-    status: 'ended',
-    created_at: '2026-01-01T10:00:00.000Z',
-    ended_at: '2026-01-01T10:20:00.000Z',
-    player1: { uid: 42, name: 'Ann', score: 11, elo_change: 16 },
-    player2: { uid: 7, name: 'Bob', score: 7, elo_change: -16 },
-    correctable_until: '2026-01-08T10:20:00.000Z',
-    correction: {
-      proposed_by: 7,
-      void: false,
-      player1_score: 7,
-      player2_score: 11,
-      proposed_at: '2026-01-02T00:00:00.000Z',
-    },
-  });
+  const DETAIL = JSON.stringify({ ...MATCH_DETAIL, match_id: 222222, correction: proposal(7) });
 
   it('opens over the profile when a card is tapped, and going back shows the profile as it was', async () => {
     fetchMock.mockResolvedValueOnce(json(200, PROFILE_WITH_MATCH)).mockResolvedValueOnce(json(200, DETAIL));

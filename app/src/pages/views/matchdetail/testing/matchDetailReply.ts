@@ -1,0 +1,24 @@
+// A "/match" reply as the tests of the detail screen and of the Me tab use it:
+// Ann (UID 42) beat Bob (UID 7) 11–7, correctable for a week.
+
+export const MATCH_DETAIL = {
+  match_id: 123456,
+  status: 'ended',
+  created_at: '2026-01-01T10:00:00.000Z',
+  ended_at: '2026-01-01T10:20:00.000Z',
+  player1: { uid: 42, name: 'Ann', score: 11, elo_change: 16 },
+  player2: { uid: 7, name: 'Bob', score: 7, elo_change: -16 },
+  correctable_until: '2026-01-08T10:20:00.000Z',
+  correction: null,
+};
+
+/** An open proposal that the match was 7–11, made by `proposedBy`. */
+export function proposal(proposedBy: number) {
+  return {
+    proposed_by: proposedBy,
+    void: false,
+    player1_score: 7,
+    player2_score: 11,
+    proposed_at: '2026-01-02T00:00:00.000Z',
+  };
+}
