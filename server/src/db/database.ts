@@ -11,29 +11,9 @@ import { SqliteRowLocks } from './sqlite-row-locks.js';
 import { reusingStatements } from './sqlite-statements.js';
 import { describeTarget, type DatabaseTarget, type Engine } from './target.js';
 import { DatabaseUnavailableError } from './unavailable.js';
-import type { CorrectionProposalsTable, MatchCorrectionsTable } from './tables/corrections.js';
-import type { FriendshipsTable } from './tables/friendships.js';
-import type { LimitedAttemptsTable } from './tables/limited-attempts.js';
-import type { MatchResultsTable } from './tables/match-results.js';
-import type { MatchesTable } from './tables/matches.js';
-import type { PlayersTable } from './tables/players.js';
-import type { RatingLogLockTable } from './tables/rating-log-lock.js';
-import type { SessionsTable } from './tables/sessions.js';
+import type { Db, Schema } from './schema/index.js';
 
-export interface Schema {
-  players: PlayersTable;
-  sessions: SessionsTable;
-  limited_attempts: LimitedAttemptsTable;
-  matches: MatchesTable;
-  match_results: MatchResultsTable;
-  friendships: FriendshipsTable;
-  correction_proposals: CorrectionProposalsTable;
-  match_corrections: MatchCorrectionsTable;
-  rating_log_lock: RatingLogLockTable;
-}
-
-/** The handle every query function takes first; a transaction is one too. */
-export type Db = Kysely<Schema>;
+export type { Db } from './schema/index.js';
 
 export interface Database {
   db: Db;

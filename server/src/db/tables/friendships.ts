@@ -1,12 +1,5 @@
-import type { Db } from '../database.js';
+import type { Db } from '../schema/index.js';
 import type { PlayerName } from './players.js';
-
-/** One-way: `friend_id` appears in the list of `player_id`. */
-export interface FriendshipsTable {
-  player_id: number;
-  friend_id: number;
-  created_at: number;
-}
 
 /** False when the friendship already existed. */
 export async function insertFriendship(

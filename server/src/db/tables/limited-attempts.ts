@@ -1,13 +1,5 @@
-import { sql, type Generated } from 'kysely';
-import type { Db } from '../database.js';
-
-export interface LimitedAttemptsTable {
-  id: Generated<number>;
-  /** SHA-256 of "kind:value" (an e-mail, a client address, a player): what is limited is never kept in the clear. */
-  subject: string;
-  /** When the attempt stops counting: its time plus the window of its limit. */
-  expires_at: number;
-}
+import { sql } from 'kysely';
+import type { Db } from '../schema/index.js';
 
 /** A PostgreSQL advisory-lock key of the subject: its hash's first 64 bits, signed as bigint wants them. */
 function lockKey(subject: string): bigint {

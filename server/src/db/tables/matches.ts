@@ -1,16 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../database.js';
-
-export interface MatchesTable {
-  /** The match ID that players type: random, not sequential. */
-  id: number;
-  /** The player who created the match. */
-  player1_id: number;
-  /** The player who joined it and keeps the score; null while the match is open. */
-  player2_id: number | null;
-  created_at: number;
-  joined_at: number | null;
-}
+import type { Db } from '../schema/index.js';
+import type { MatchesTable } from '../schema/matches.js';
 
 export type Match = Selectable<MatchesTable>;
 

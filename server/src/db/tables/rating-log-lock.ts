@@ -1,9 +1,4 @@
-import type { Db } from '../database.js';
-
-/** The one row of rating_log_lock: held by every writer of the log of ended matches. */
-export interface RatingLogLockTable {
-  id: number;
-}
+import type { Db } from '../schema/index.js';
 
 /**
  * Held until the transaction ends by a match end: ends of different matches

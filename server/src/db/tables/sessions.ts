@@ -1,13 +1,5 @@
-import type { Db } from '../database.js';
+import type { Db } from '../schema/index.js';
 import type { PlayerRating } from './players.js';
-
-export interface SessionsTable {
-  /** SHA-256 of the token: the token itself is never stored. */
-  token_hash: string;
-  player_id: number;
-  created_at: number;
-  expires_at: number;
-}
 
 export async function insertSession(
   db: Db,
