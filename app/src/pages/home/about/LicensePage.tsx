@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useBackGesture } from '../../../api/useBackGesture';
+import { List, Text, useTheme } from 'react-native-paper';
+import { PageOverApp } from '../../views/shared/PageOverApp';
 import { AboutHead } from './AboutHead';
 import { licenseCatalog, librarySummary, licenseTextsOf, type LicensedLibrary } from './licenseCatalog';
 import type { VersionHashes } from './versionHashes';
@@ -16,9 +16,7 @@ interface Props {
 
 /** The licences of every library in the app, one collapsible row per library, over the whole window. */
 export function LicensePage({ hashes, onBack }: Props) {
-  const theme = useTheme();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-  useBackGesture(onBack);
 
   // Expansion lives here, not in the rows: the list drops rows scrolled far out of view.
   const toggle = useCallback((name: string) => {
@@ -30,15 +28,7 @@ export function LicensePage({ hashes, onBack }: Props) {
   }, []);
 
   return (
-    <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-          accessibilityLabel="Back"
-          onPress={onBack}
-        />
-        <Appbar.Content title={LICENSE_PAGE_TITLE} />
-      </Appbar.Header>
+    <PageOverApp title={LICENSE_PAGE_TITLE} onBack={onBack}>
       <FlatList
         data={licenseCatalog.libraries}
         keyExtractor={(library) => library.name}
@@ -50,7 +40,7 @@ export function LicensePage({ hashes, onBack }: Props) {
         renderItem={({ item }) => <LibraryRow library={item} expanded={expanded.has(item.name)} onToggle={toggle} />}
         initialNumToRender={20}
       />
-    </View>
+    </PageOverApp>
   );
 }
 

@@ -1,20 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Dialog,
-  Portal,
-  Switch,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Button, Dialog, Portal, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 import { reportUnhandled } from '../../../api/unhandled';
 import { useScreenState } from '../../../api/useScreenState';
-import { useBackGesture } from '../../../api/useBackGesture';
+import { PageOverApp } from '../shared/PageOverApp';
 import { matchDetailContent, type SideContent } from './matchDetailContent';
 import { _MatchDetailState, type MatchDetail } from './matchDetailState';
 
@@ -27,21 +16,11 @@ interface Props {
 
 /** One match of the player's history, over the whole window, with its correction. */
 export function MatchDetailPage({ matchId, ownUid, onBack }: Props) {
-  const theme = useTheme();
   const state = useScreenState(() => new _MatchDetailState(matchId, ownUid));
-  useBackGesture(onBack);
   const run = (work: Promise<void>) => void work.catch(reportUnhandled);
 
   return (
-    <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-          accessibilityLabel="Back"
-          onPress={onBack}
-        />
-        <Appbar.Content title={`Match ${matchId}`} />
-      </Appbar.Header>
+    <PageOverApp title={`Match ${matchId}`} onBack={onBack}>
       {state._isLoading || !state._detail ? (
         <View style={styles.center}>
           <ActivityIndicator accessibilityLabel="Loading match" />
@@ -56,7 +35,7 @@ export function MatchDetailPage({ matchId, ownUid, onBack }: Props) {
           onSend={(proposed) => run(state._sendCorrection(proposed))}
         />
       )}
-    </View>
+    </PageOverApp>
   );
 }
 
