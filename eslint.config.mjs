@@ -44,6 +44,9 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     rules: {
+      // TypeScript resolves every import already (the type-check runs in CI), workspace packages'
+      // source export conditions included, which the import plugin's resolver does not know.
+      'import/no-unresolved': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
