@@ -26,8 +26,11 @@ function proposedResult(body: CorrectMatchBody): ProposedResult | undefined {
     : undefined;
 }
 
-/** The sentences for the refusals that every correction request may meet. */
-function refuse(reply: FastifyReply, kind: 'unknown-match' | 'not-player' | 'not-ended' | 'window-passed') {
+/** The sentences for the refusals that more than one correction request may meet. */
+function refuse(
+  reply: FastifyReply,
+  kind: 'unknown-match' | 'not-player' | 'not-ended' | 'window-passed' | 'no-proposal',
+) {
   switch (kind) {
     case 'unknown-match':
       return reply.fail(404, 'There is no match with this ID.');
@@ -37,6 +40,8 @@ function refuse(reply: FastifyReply, kind: 'unknown-match' | 'not-player' | 'not
       return reply.fail(409, 'This match has not ended yet.');
     case 'window-passed':
       return reply.fail(410, 'This match ended too long ago to be corrected.');
+    case 'no-proposal':
+      return reply.fail(409, 'No correction of this match is waiting for an answer.');
   }
 }
 
@@ -101,8 +106,6 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
           return matchAsItStands(matchId, playerId);
         case 'declined':
           return matchAsItStands(matchId, playerId);
-        case 'no-proposal':
-          return reply.fail(409, 'No correction of this match is waiting for an answer.');
         case 'own-proposal':
           return reply.fail(403, 'You proposed this correction; your opponent has to answer it.');
         default:
@@ -121,8 +124,6 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
       switch (outcome.kind) {
         case 'withdrawn':
           return matchAsItStands(matchId, playerId);
-        case 'no-proposal':
-          return reply.fail(409, 'No correction of this match is waiting for an answer.');
         case 'not-proposer':
           return reply.fail(403, 'Only the player who proposed this correction can withdraw it.');
         default:
