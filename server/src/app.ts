@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { systemClock, type Clock } from './clock.js';
 import attemptLimits from './plugins/app/attempt-limits.js';
+import compression from './plugins/app/compression.js';
 import leaderboard from './plugins/app/leaderboard.js';
 import noStore from './plugins/app/no-store.js';
 import passwords from './plugins/app/passwords.js';
@@ -79,6 +80,7 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
   await app.register(database);
   await app.register(plainTextErrors);
   await app.register(noStore);
+  await app.register(compression);
   await app.register(passwords);
   await app.register(sessions);
   await app.register(attemptLimits);

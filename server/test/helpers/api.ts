@@ -54,8 +54,8 @@ export class Api extends EndpointClient<Reply> {
     super();
   }
 
-  override post(path: string, body: unknown): Promise<Reply> {
-    return this.app.inject({ method: 'POST', url: path, payload: body as object });
+  override post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+    return this.app.inject({ method: 'POST', url: path, payload: body as object, headers });
   }
 
   override get(path: string, headers: Record<string, string> = {}): Promise<Reply> {

@@ -3,10 +3,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { assertFailure, ok } from '../helpers/api.js';
 import { startServer } from '../helpers/app.js';
 
 const PAGE = '<!doctype html><title>Tavlo</title>';
+const BUNDLE = 'console.log(1);'.repeat(100);
 
 /** A built web app in a folder that also holds a file outside it. */
 function webApp(t: TestContext): string {
@@ -17,7 +19,15 @@ function webApp(t: TestContext): string {
   mkdirSync(join(root, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(root, 'index.html'), PAGE);
   writeFileSync(join(root, 'assets', 'fonts', 'icons.ttf'), 'font');
-  writeFileSync(join(root, '_expo', 'static', 'js', 'app-1a2b.js'), 'console.log(1)');
+  writeFileSync(join(root, '_expo', 'static', 'js', 'app-1a2b.js'), BUNDLE);
+  // As the build leaves them: compressed copies beside the page and the bundle, not beside the font.
+  for (const [path, text] of [
+    ['index.html', PAGE],
+    [join('_expo', 'static', 'js', 'app-1a2b.js'), BUNDLE],
+  ]) {
+    writeFileSync(join(root, `${path}.br`), brotliCompressSync(text));
+    writeFileSync(join(root, `${path}.gz`), gzipSync(text));
+  }
   writeFileSync(join(dir, 'secret.txt'), 'secret');
   return root;
 }
@@ -36,6 +46,36 @@ describe('the web app', () => {
     ok(await api.get('/version'));
     assert.equal((await api.get('/assets/A.png')).headers['content-type'], 'image/png');
     assertFailure(await api.get('/login', { accept: 'text/html' }), 405);
+  });
+
+  it('sends the compressed copies by Accept-Encoding, with their type, their own ETag and Vary', async (t) => {
+    const { api } = await startServer(t, { WEB_ROOT: webApp(t) });
+    const decompress: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    const cases: [path: string, acceptEncoding: string, expected: string | undefined][] = [
+      ['/_expo/static/js/app-1a2b.js', 'gzip, deflate, br, zstd', 'br'],
+      ['/_expo/static/js/app-1a2b.js', 'br;q=0.5, gzip', 'gzip'],
+      ['/_expo/static/js/app-1a2b.js', 'br;q=0, gzip;q=0', undefined],
+      ['/_expo/static/js/app-1a2b.js', '', undefined],
+      ['/', 'br', 'br'],
+      ['/index.html', 'gzip', 'gzip'],
+      ['/some/screen', 'br', 'br'],
+      ['/assets/fonts/icons.ttf', 'br, gzip', undefined],
+    ];
+    for (const [path, acceptEncoding, expected] of cases) {
+      const what = `${path} with "${acceptEncoding}"`;
+      const headers: Record<string, string> = { accept: 'text/html' };
+      if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+      const plain = await api.get(path, { accept: 'text/html' });
+      const reply = await api.get(path, headers);
+      assert.equal(reply.statusCode, 200, what);
+      assert.equal(reply.headers['content-encoding'], expected, what);
+      assert.equal(reply.headers['content-type'], plain.headers['content-type'], what);
+      assert.equal(reply.headers['cache-control'], plain.headers['cache-control'], what);
+      assert.match(String(reply.headers.vary), /Accept-Encoding/i, what);
+      const bytes = expected ? decompress[expected](reply.rawPayload) : reply.rawPayload;
+      assert.deepEqual(bytes, plain.rawPayload, what);
+      if (expected) assert.notEqual(reply.headers.etag, plain.headers.etag, what);
+    }
   });
 
   it("gives other page addresses the app's page, but never for a missing asset or a file outside", async (t) => {

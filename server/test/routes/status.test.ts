@@ -17,7 +17,7 @@ describe('/status', () => {
     assert.equal(page.statusCode, 200);
     assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
     assert.equal(page.headers['cache-control'], 'no-store');
-    assert.equal(page.headers.vary, 'Accept');
+    assert.equal(page.headers.vary, 'Accept, Accept-Encoding');
     for (const shown of [
       'Tavlo is up and running.',
       '<dt>Database</dt><dd>reachable</dd>',

@@ -25,6 +25,8 @@ export default fp(
       wildcard: true,
       dotfiles: 'ignore',
       cacheControl: false,
+      // The build writes a .br and a .gz beside each file that compresses (scripts/compress-web.mjs).
+      preCompressed: true,
       setHeaders(res, path) {
         // Bundles carry a content hash in their name; everything else is checked anew each time.
         res.setHeader('cache-control', path.includes(join('_expo', 'static')) ? IMMUTABLE : 'no-cache');

@@ -1,0 +1,65 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** Below this a reply fits in a packet or two, and compressing it would cost more than it saves. */
+export const COMPRESSION_THRESHOLD_BYTES = 1024;
+
+// Each reply is compressed as it is sent, so the levels favour speed: brotli 4
+// is about as fast as gzip 6 and a third smaller on JSON.
+const compressors = {
+  br: promisify(brotliCompress),
+  gzip: promisify(gzip),
+};
+const options = {
+  br: (size: number) => ({
+    params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+  }),
+  gzip: () => ({ level: 6 }),
+};
+type Encoding = keyof typeof compressors;
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
+
+/** What the API and the status page send: JSON and text. */
+const COMPRESSIBLE = /^(application\/json|text\/)/;
+
+/** Adds Accept-Encoding to the Vary header, beside what CORS may have put there. */
+function varyByAcceptEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', 'Accept-Encoding');
+  } else if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(String(vary))) {
+    reply.header('vary', `${String(vary)}, Accept-Encoding`);
+  }
+}
+
+/**
+ * Compresses API replies of at least a kilobyte by the request's
+ * Accept-Encoding (q-values honoured, brotli preferred). Replies that are
+ * streamed (the web app's files, compressed at build time) or already carry
+ * a Content-Encoding pass untouched.
+ */
+export default fp(
+  async (app) => {
+    app.addHook('onSend', async (request, reply, payload) => {
+      // The web app's files are sent by Accept-Encoding too, so every reply says it varies by it.
+      varyByAcceptEncoding(reply);
+      if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      if (reply.hasHeader('content-encoding')) return payload;
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      if (bytes.length < COMPRESSION_THRESHOLD_BYTES) return payload;
+      const accepted = request.headers['accept-encoding'];
+      if (typeof accepted !== 'string') return payload;
+      const encoding = negotiate(accepted.toLowerCase(), ENCODINGS);
+      if (!encoding) return payload;
+      const compressed = await compressors[encoding](bytes, options[encoding](bytes.length));
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      return compressed;
+    });
+  },
+  { name: 'compression' },
+);
