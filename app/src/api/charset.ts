@@ -59,8 +59,9 @@ function invalidUtf8(offset: number): RangeError {
 }
 
 // Strict UTF-8: no overlong forms, no surrogates, nothing above U+10FFFF.
-// Hermes has no fatal TextDecoder, so one decoder serves every platform.
-function decodeUtf8(bytes: Uint8Array): string {
+// Hermes has no fatal TextDecoder, so this decoder serves every platform;
+// where a fatal one exists it decodes the same text many times faster.
+function decodeUtf8InScript(bytes: Uint8Array): string {
   const units: number[] = [];
   let text = '';
   let i = 0;
@@ -98,6 +99,40 @@ function decodeUtf8(bytes: Uint8Array): string {
     }
   }
   return text + String.fromCharCode(...units);
+}
+
+/** The platform's decoder, if it refuses bad bytes as ours does and keeps a leading byte-order mark. */
+function strictTextDecoder(): TextDecoder | null {
+  if (typeof TextDecoder === 'undefined') return null;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    // An overlong "/" and an encoded surrogate.
+    for (const bad of [
+      [0xc0, 0xaf],
+      [0xed, 0xa0, 0x80],
+    ]) {
+      try {
+        decoder.decode(new Uint8Array(bad));
+        return null;
+      } catch {}
+    }
+    return decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41])) === '\ufeffA' ? decoder : null;
+  } catch {
+    return null;
+  }
+}
+
+const platformDecoder = strictTextDecoder();
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (platformDecoder) {
+    try {
+      return platformDecoder.decode(bytes);
+    } catch {
+      // Bad bytes: ours names the offset.
+    }
+  }
+  return decodeUtf8InScript(bytes);
 }
 
 /**

@@ -12,13 +12,14 @@ export type JsonObject = { [key: string]: JsonValue };
 /** A request body: members in the order given, each a string, an integer or a boolean. */
 export type JsonBody = Record<string, string | bigint | number | boolean>;
 
-function parseNumber(text: string): bigint | number {
+/** A JSON number's text as the app holds it: bigint when written without fraction or exponent. */
+export function numberFromText(text: string): bigint | number {
   return isInteger(text) ? BigInt(text) : Number(text);
 }
 
 /** Parses JSON text; raises a SyntaxError when the text is not JSON. */
 export function decodeJson(text: string): JsonValue {
-  return parse(text, null, parseNumber) as JsonValue;
+  return parse(text, null, numberFromText) as JsonValue;
 }
 
 /** Compact JSON, members in insertion order, non-ASCII written unescaped. */

@@ -1,4 +1,5 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { decodeJsonInParts } from './jsonInParts';
 import { replyText, type Reply } from './http';
 
 /**
@@ -33,9 +34,9 @@ export function decodeObject(reply: Reply): JsonObject {
   return value;
 }
 
-/** Decodes a reply's body and requires a JSON array. */
-export function decodeArray(reply: Reply): JsonValue[] {
-  const value = decodeJson(replyText(reply));
+/** Decodes a reply's body and requires a JSON array; a large one in parts, letting the page draw between them. */
+export async function decodeArrayInParts(reply: Reply): Promise<JsonValue[]> {
+  const value = await decodeJsonInParts(replyText(reply));
   if (!Array.isArray(value)) throw new TypeError(`The reply should be a JSON array, not ${typeName(value)}`);
   return value;
 }

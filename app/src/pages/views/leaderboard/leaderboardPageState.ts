@@ -2,7 +2,7 @@ import { errorText } from '../../../api/errors';
 import { apiUrl, Endpoints } from '../../../api/endpoints';
 import { getJson, isSuccess } from '../../../api/http';
 import type { JsonValue } from '../../../api/json';
-import { decodeArray } from '../../../api/reply';
+import { decodeArrayInParts } from '../../../api/reply';
 import { ScreenState } from '../../../api/screenState';
 
 export class _LeaderboardPageState extends ScreenState {
@@ -26,7 +26,8 @@ export class _LeaderboardPageState extends ScreenState {
           this._showError('Failed to load data');
           return;
         }
-        const entries = decodeArray(reply);
+        // Every player's entry: decoded in parts, so that the page keeps drawing meanwhile.
+        const entries = await whileShown(decodeArrayInParts(reply));
         this.setState(() => {
           this._entries = entries;
         });
