@@ -2,6 +2,7 @@ import { apiUrl, Endpoints } from '../../../api/endpoints';
 import { errorText } from '../../../api/errors';
 import { isSuccess, postJson } from '../../../api/http';
 import { tokenOrWarn } from '../../../api/noTokenGuard';
+import { takePendingJoin } from '../../../api/pendingJoin';
 import { decodeObject, readOptionalString } from '../../../api/reply';
 import { ScreenState, type RequestHandling } from '../../../api/screenState';
 import { parseMatchId } from './matchIdNumber';
@@ -12,7 +13,8 @@ import { parseMatchId } from './matchIdNumber';
  * the match is ended.
  */
 export class _JoinMatchPageState extends ScreenState {
-  _matchIdInput = '';
+  /** Empty, or the ID of the join link that opened the app: the player still presses "Join Match". */
+  _matchIdInput = takePendingJoin() ?? '';
   _isJoined = false;
   _isLoading = false;
   _player1Score = 0n;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { lateReply, mockFetch, reply, type PlannedAnswer, type SentRequest } from '../../../../api/testing/fetchMock';
+import { pendingJoin } from '../../../../api/pendingJoin';
 import { readToken } from '../../../../api/tokenStore';
 import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { JoinMatchPage } from '../JoinMatchPage';
@@ -61,6 +62,19 @@ describe('JoinMatchPage, joining', () => {
     expect(messages()).toEqual([message]);
     expect(sent).toEqual([]);
     expect(field()).toHaveDisplayValue(text);
+  });
+
+  it('types in the ID of a join link that opened the app, once, and sends nothing until the button is pressed', async () => {
+    const sent = mockFetch(reply(200, NAMES));
+    pendingJoin.set('123456');
+    const first = render(<JoinMatchPage />);
+    expect(field()).toHaveDisplayValue('123456');
+    expect(pendingJoin.getSnapshot()).toBeNull();
+    expect(sent).toEqual([]);
+    first.unmount();
+
+    render(<JoinMatchPage />);
+    expect(field()).toHaveDisplayValue('');
   });
 
   it('checks for a token before reading the match ID as a number', async () => {
