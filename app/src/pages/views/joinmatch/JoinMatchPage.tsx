@@ -2,13 +2,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useScreenState } from '../../../api/useScreenState';
+import { scoreTick } from './haptics';
 import { _JoinMatchPageState } from './joinMatchPageState';
+import { useKeepAwakeWhile } from './keepAwake';
 
 const MATCH_ID_LABEL = 'Enter Match ID';
+const SCORE_BUTTON_TARGET = 48;
 
 /** The "Join a Match" tab: the join form, then the joined match's scoreboard. */
 export function JoinMatchPage() {
   const state = useScreenState(() => new _JoinMatchPageState());
+  // The scoring phone lies on the table between rallies: it stays on from the join until the screen goes.
+  useKeepAwakeWhile(state._isJoined);
   if (state._isLoading) {
     return (
       <View style={styles.center}>
@@ -60,12 +65,17 @@ function ScoringView({ state }: { state: _JoinMatchPageState }) {
 function ScoreRow({ state, player, score }: { state: _JoinMatchPageState; player: 1 | 2; score: bigint }) {
   const theme = useTheme();
   const shown = score.toString();
+  const press = (delta: bigint) => {
+    scoreTick();
+    state._updateScore(player, delta);
+  };
   return (
     <View style={styles.scoreRow}>
       <IconButton
         icon={({ size, color }) => <MaterialIcons name="remove" size={size} color={color} />}
         accessibilityLabel={`Decrease player ${player} score`}
-        onPress={() => state._updateScore(player, -1n)}
+        onPress={() => press(-1n)}
+        style={styles.scoreButton}
       />
       <View style={[styles.scoreBox, { borderColor: theme.colors.outline }]}>
         {/* Read out with its player, so the two boxes are told apart. */}
@@ -76,7 +86,8 @@ function ScoreRow({ state, player, score }: { state: _JoinMatchPageState; player
       <IconButton
         icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
         accessibilityLabel={`Increase player ${player} score`}
-        onPress={() => state._updateScore(player, 1n)}
+        onPress={() => press(1n)}
+        style={styles.scoreButton}
       />
     </View>
   );
@@ -98,6 +109,14 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  // A touch target of 48 × 48 in the room that the 40-wide button's margins took: the icon is
+  // drawn as before, only the press's ripple is wider.
+  scoreButton: {
+    width: SCORE_BUTTON_TARGET,
+    height: SCORE_BUTTON_TARGET,
+    borderRadius: SCORE_BUTTON_TARGET / 2,
+    margin: 2,
   },
   score: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   rule: { alignSelf: 'stretch', height: 2, marginHorizontal: 80 },

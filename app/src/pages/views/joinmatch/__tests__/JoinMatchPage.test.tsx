@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AndroidHaptics, ImpactFeedbackStyle, impactAsync, performAndroidHapticsAsync } from 'expo-haptics';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { lateReply, mockFetch, reply, type PlannedAnswer, type SentRequest } from '../../../../api/testing/fetchMock';
 import { pendingJoin } from '../../../../api/pendingJoin';
 import { readToken } from '../../../../api/tokenStore';
@@ -6,6 +9,12 @@ import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { JoinMatchPage } from '../JoinMatchPage';
 
 jest.mock('../../../../api/tokenStore');
+jest.mock('expo-keep-awake', () => ({ activateKeepAwakeAsync: jest.fn(), deactivateKeepAwake: jest.fn() }));
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual('expo-haptics'),
+  impactAsync: jest.fn(),
+  performAndroidHapticsAsync: jest.fn(),
+}));
 
 const mockedReadToken = jest.mocked(readToken);
 
@@ -44,6 +53,10 @@ async function endMatch(): Promise<void> {
 beforeEach(() => {
   clearToasts();
   mockedReadToken.mockResolvedValue('tok');
+  jest.mocked(activateKeepAwakeAsync).mockReset().mockResolvedValue();
+  jest.mocked(deactivateKeepAwake).mockReset().mockResolvedValue();
+  jest.mocked(impactAsync).mockReset().mockResolvedValue();
+  jest.mocked(performAndroidHapticsAsync).mockReset().mockResolvedValue();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -207,6 +220,75 @@ describe('JoinMatchPage, scoring', () => {
     expect(messages()).toEqual(['Joined match successfully!', 'No token found. Please login again.']);
     expect(endRequests(sent)).toEqual([]);
     expect(scoreShown(1)).toHaveTextContent('1', { exact: true });
+  });
+});
+
+describe('JoinMatchPage, at the table', () => {
+  const SCORE_BUTTONS = [1, 2].flatMap((player) =>
+    ['Decrease', 'Increase'].map((verb) => `${verb} player ${player} score`),
+  );
+
+  /** The nearest element at or above `element` whose own style gives it a width: the drawn button. */
+  type Element = ReturnType<typeof screen.getByRole>;
+  function sized(element: Element): ViewStyle {
+    for (let at: Element | null = element; at !== null; at = at.parent) {
+      const style = StyleSheet.flatten(at.props.style as ViewStyle | undefined) ?? {};
+      if (typeof style.width === 'number') return style;
+    }
+    throw new Error('no sized element');
+  }
+
+  it('keeps the screen on from the join, through ending, until the screen goes', async () => {
+    const sent = mockFetch(reply(200, NAMES), reply(200));
+    const shown = render(<JoinMatchPage />);
+    expect(activateKeepAwakeAsync).not.toHaveBeenCalled();
+    await join('42');
+    expect(jest.mocked(activateKeepAwakeAsync).mock.calls).toEqual([['tavlo-scoring']]);
+
+    await endMatch();
+    expect(sent).toHaveLength(2);
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1);
+    expect(deactivateKeepAwake).not.toHaveBeenCalled();
+
+    shown.unmount();
+    await act(async () => {});
+    expect(jest.mocked(deactivateKeepAwake).mock.calls).toEqual([['tavlo-scoring']]);
+  });
+
+  it('goes on quietly when the screen may not be kept on, and releases nothing', async () => {
+    jest
+      .mocked(activateKeepAwakeAsync)
+      .mockRejectedValue(new Error('NotAllowedError: Wake Lock permission request denied'));
+    await joined();
+    expect(screen.getByText('Ann')).toBeOnTheScreen();
+    screen.unmount();
+    await act(async () => {});
+    expect(deactivateKeepAwake).not.toHaveBeenCalled();
+    expect(messages()).toEqual(['Joined match successfully!']);
+  });
+
+  it("gives a light haptic tick with each plus and minus, the phone's own way", async () => {
+    await joined();
+    for (const name of SCORE_BUTTONS) press(name);
+    if (Platform.OS === 'ios') {
+      expect(jest.mocked(impactAsync).mock.calls).toEqual(SCORE_BUTTONS.map(() => [ImpactFeedbackStyle.Light]));
+      expect(performAndroidHapticsAsync).not.toHaveBeenCalled();
+    } else {
+      expect(jest.mocked(performAndroidHapticsAsync).mock.calls).toEqual(
+        SCORE_BUTTONS.map(() => [AndroidHaptics.Clock_Tick]),
+      );
+      expect(impactAsync).not.toHaveBeenCalled();
+    }
+  });
+
+  it('gives each plus and minus a touch target of 48 × 48 in the room the buttons took before', async () => {
+    await joined();
+    for (const name of SCORE_BUTTONS) {
+      const { width, height, margin } = sized(screen.getByRole('button', { name }));
+      expect([name, width, height]).toEqual([name, 48, 48]);
+      // Paper's icon button is 40 wide with a margin of 6 each side: the row keeps its layout.
+      expect((width as number) + 2 * (margin as number)).toBe(52);
+    }
   });
 });
 
