@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useScreenState } from '../../../api/useScreenState';
+import { PageOverApp } from '../shared/PageOverApp';
+import { CodeScanner } from './codeScanner';
 import { scoreTick } from './haptics';
 import { _JoinMatchPageState } from './joinMatchPageState';
 import { useKeepAwakeWhile } from './keepAwake';
@@ -19,6 +21,15 @@ export function JoinMatchPage() {
       <View style={styles.center}>
         <ActivityIndicator accessibilityLabel="Loading" />
       </View>
+    );
+  }
+  if (state._isScanning) {
+    return (
+      <PageOverApp title="Scan code" onBack={() => state._closeScanner()}>
+        <View style={styles.camera}>
+          <CodeScanner onScanned={(text) => state._onCodeScanned(text)} />
+        </View>
+      </PageOverApp>
     );
   }
   return state._isJoined ? <ScoringView state={state} /> : <JoinForm state={state} />;
@@ -42,6 +53,15 @@ function JoinForm({ state }: { state: _JoinMatchPageState }) {
       <Button mode="contained" onPress={() => state._onJoinPressed()}>
         Join Match
       </Button>
+      {state._canScanCodes && (
+        <Button
+          mode="outlined"
+          icon={({ size, color }) => <MaterialIcons name="qr-code-scanner" size={size} color={color} />}
+          onPress={() => void state._scanCode()}
+        >
+          Scan code
+        </Button>
+      )}
     </View>
   );
 }
@@ -97,6 +117,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, justifyContent: 'center' },
   form: { gap: 16, padding: 16 },
   field: { alignSelf: 'stretch' },
+  camera: { flex: 1, overflow: 'hidden' },
   // No side padding, so that the rule's inset is measured from the screen's edges.
   scoring: { alignItems: 'center', gap: 12 },
   // An empty name still takes its line.

@@ -6,9 +6,23 @@ import { lateReply, mockFetch, reply, type PlannedAnswer, type SentRequest } fro
 import { pendingJoin } from '../../../../api/pendingJoin';
 import { readToken } from '../../../../api/tokenStore';
 import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { requestCameraAccess } from '../codeScanner';
 import { JoinMatchPage } from '../JoinMatchPage';
 
 jest.mock('../../../../api/tokenStore');
+// The camera stands in as a button per code that it could read.
+const mockCodes = ['https://api.test/join/777777', '888888', 'https://elsewhere.test/join/777777', 'hello'];
+jest.mock('../codeScanner', () => {
+  const { Text } = require('react-native');
+  return {
+    canScanCodes: () => true,
+    requestCameraAccess: jest.fn(),
+    CodeScanner: ({ onScanned }: { onScanned: (text: string) => void }) =>
+      mockCodes.map((code) => (
+        <Text key={code} accessibilityRole="button" onPress={() => onScanned(code)}>{`camera reads ${code}`}</Text>
+      )),
+  };
+});
 jest.mock('expo-keep-awake', () => ({ activateKeepAwakeAsync: jest.fn(), deactivateKeepAwake: jest.fn() }));
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),
@@ -289,6 +303,64 @@ describe('JoinMatchPage, at the table', () => {
       // Paper's icon button is 40 wide with a margin of 6 each side: the row keeps its layout.
       expect((width as number) + 2 * (margin as number)).toBe(52);
     }
+  });
+});
+
+describe('JoinMatchPage, scanning a code', () => {
+  async function openCamera(): Promise<void> {
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Scan code' })));
+  }
+
+  it.each([
+    ['https://api.test/join/777777', '777777'],
+    ['888888', '888888'],
+  ])('types the ID of %s into the field, closes the camera and sends nothing', async (code, typed) => {
+    jest.mocked(requestCameraAccess).mockResolvedValue(true);
+    const sent = mockFetch();
+    render(<JoinMatchPage />);
+    await openCamera();
+    expect(screen.getByText('Scan code')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: `camera reads ${code}` }));
+
+    expect(field()).toHaveDisplayValue(typed);
+    expect(screen.queryByRole('button', { name: `camera reads ${code}` })).toBeNull();
+    expect(messages()).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it.each(['https://elsewhere.test/join/777777', 'hello'])(
+    'refuses %s as no Tavlo match and keeps what was typed',
+    async (code) => {
+      jest.mocked(requestCameraAccess).mockResolvedValue(true);
+      render(<JoinMatchPage />);
+      fireEvent.changeText(field(), '12');
+      await openCamera();
+      fireEvent.press(screen.getByRole('button', { name: `camera reads ${code}` }));
+
+      expect(messages()).toEqual(['This code is not a Tavlo match.']);
+      expect(field()).toHaveDisplayValue('12');
+    },
+  );
+
+  it('tells that the camera is needed when its use is refused, and stays on the form', async () => {
+    jest.mocked(requestCameraAccess).mockResolvedValue(false);
+    render(<JoinMatchPage />);
+    await openCamera();
+
+    expect(messages()).toEqual(['Camera access is needed to scan a code.']);
+    expect(screen.queryByRole('button', { name: /^camera reads/ })).toBeNull();
+    expect(field()).toBeOnTheScreen();
+  });
+
+  it('closes the camera with the back arrow, leaving the field as it was', async () => {
+    jest.mocked(requestCameraAccess).mockResolvedValue(true);
+    render(<JoinMatchPage />);
+    fireEvent.changeText(field(), '12');
+    await openCamera();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+
+    expect(field()).toHaveDisplayValue('12');
+    expect(messages()).toEqual([]);
   });
 });
 
