@@ -19,6 +19,7 @@ export function ShareMatch({ link, onShare, onCopyId }: { link: string; onShare:
           mode="outlined"
           icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
           onPress={onShare}
+          accessibilityLabel="Share"
         >
           Share
         </Button>
@@ -26,6 +27,7 @@ export function ShareMatch({ link, onShare, onCopyId }: { link: string; onShare:
           mode="outlined"
           icon={({ size, color }) => <MaterialIcons name="content-copy" size={size} color={color} />}
           onPress={onCopyId}
+          accessibilityLabel="Copy ID"
         >
           Copy ID
         </Button>

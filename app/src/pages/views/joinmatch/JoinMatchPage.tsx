@@ -58,6 +58,7 @@ function JoinForm({ state }: { state: _JoinMatchPageState }) {
           mode="outlined"
           icon={({ size, color }) => <MaterialIcons name="qr-code-scanner" size={size} color={color} />}
           onPress={() => void state._scanCode()}
+          accessibilityLabel="Scan code"
         >
           Scan code
         </Button>
