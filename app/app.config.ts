@@ -72,6 +72,33 @@ export function tavloSettings(env: Environment): Record<string, string> {
   return settings;
 }
 
+/**
+ * What lets the phone open the server's join links (https://HOST/join/ID) in
+ * the app: Android's verified intent filter and iOS's associated domain. Only
+ * for a server that speaks https; the server vouches for the app with its
+ * app-link files. The app's own tavlo://join/ID needs nothing beyond the scheme.
+ */
+export function joinLinkConfig(apiBaseUrl: string | undefined): {
+  android: Pick<NonNullable<ExpoConfig['android']>, 'intentFilters'>;
+  ios: Pick<NonNullable<ExpoConfig['ios']>, 'associatedDomains'>;
+} {
+  if (apiBaseUrl === undefined || !apiBaseUrl.startsWith('https:')) return { android: {}, ios: {} };
+  const { hostname } = new URL(apiBaseUrl);
+  return {
+    android: {
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: hostname, pathPrefix: '/join/' }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    ios: { associatedDomains: [`applinks:${hostname}`] },
+  };
+}
+
 const BACKGROUND = '#121212';
 
 // Store builds count up from here: raise the version for every release, and
@@ -80,68 +107,86 @@ const VERSION = '0.1.0';
 const BUILD_NUMBER = 1;
 
 // Android permissions that libraries' manifests or the native template would
-// add, none of which the app uses: it needs only the network.
+// add, none of which the app uses: it needs only the network, and the camera
+// to scan a match's code (haptics go through the view, without vibrate).
 const UNUSED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
 ];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Tavlo',
-  slug: 'tavlo',
-  scheme: 'tavlo',
-  version: VERSION,
-  // An update reaches only builds of the same app version.
-  runtimeVersion: { policy: 'appVersion' },
-  orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  backgroundColor: BACKGROUND,
-  // The pictures are drawn by scripts/artwork (npm run artwork -w app).
-  icon: './assets/icon.png',
-  ios: {
-    bundleIdentifier: 'app.tavlo',
-    buildNumber: String(BUILD_NUMBER),
-    supportsTablet: true,
-    infoPlist: {
-      CFBundleDevelopmentRegion: 'en_US',
-      CFBundleLocalizations: ['en_US'],
-      // HTTPS through the platform is exempt; the app encrypts nothing else.
-      ITSAppUsesNonExemptEncryption: false,
-    },
-  },
-  android: {
-    package: 'app.tavlo',
-    versionCode: BUILD_NUMBER,
-    adaptiveIcon: {
-      foregroundImage: './assets/adaptive-icon.png',
-      monochromeImage: './assets/adaptive-icon-monochrome.png',
-      backgroundColor: BACKGROUND,
-    },
-    permissions: ['android.permission.INTERNET'],
-    blockedPermissions: UNUSED_ANDROID_PERMISSIONS,
-    // The token never leaves the device through a backup.
-    allowBackup: false,
-  },
-  web: {
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = tavloSettings(process.env);
+  const joinLinks = joinLinkConfig(settings.apiBaseUrl);
+  return {
+    ...config,
     name: 'Tavlo',
-    shortName: 'Tavlo',
-    lang: 'en-US',
-    bundler: 'metro',
-    output: 'single',
+    slug: 'tavlo',
+    scheme: 'tavlo',
+    version: VERSION,
+    // An update reaches only builds of the same app version.
+    runtimeVersion: { policy: 'appVersion' },
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
     backgroundColor: BACKGROUND,
-    themeColor: BACKGROUND,
-    favicon: './assets/favicon.png',
-  },
-  plugins: [
-    // The token is kept without biometrics, so the app asks for no Face ID.
-    ['expo-secure-store', { faceIDPermission: false }],
-    [
-      'expo-splash-screen',
-      { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: BACKGROUND },
+    // The pictures are drawn by scripts/artwork (npm run artwork -w app).
+    icon: './assets/icon.png',
+    ios: {
+      bundleIdentifier: 'app.tavlo',
+      buildNumber: String(BUILD_NUMBER),
+      supportsTablet: true,
+      infoPlist: {
+        CFBundleDevelopmentRegion: 'en_US',
+        CFBundleLocalizations: ['en_US'],
+        // HTTPS through the platform is exempt; the app encrypts nothing else.
+        ITSAppUsesNonExemptEncryption: false,
+      },
+      ...joinLinks.ios,
+    },
+    android: {
+      package: 'app.tavlo',
+      versionCode: BUILD_NUMBER,
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
+        backgroundColor: BACKGROUND,
+      },
+      permissions: ['android.permission.INTERNET', 'android.permission.CAMERA'],
+      blockedPermissions: UNUSED_ANDROID_PERMISSIONS,
+      // The token never leaves the device through a backup.
+      allowBackup: false,
+      ...joinLinks.android,
+    },
+    web: {
+      name: 'Tavlo',
+      shortName: 'Tavlo',
+      lang: 'en-US',
+      bundler: 'metro',
+      output: 'single',
+      backgroundColor: BACKGROUND,
+      themeColor: BACKGROUND,
+      favicon: './assets/favicon.png',
+    },
+    plugins: [
+      // The token is kept without biometrics, so the app asks for no Face ID.
+      ['expo-secure-store', { faceIDPermission: false }],
+      // The camera only reads QR codes: no microphone, no photos.
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Tavlo uses the camera to scan the code of a match you join.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+          barcodeScannerEnabled: true,
+        },
+      ],
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: BACKGROUND },
+      ],
     ],
-  ],
-  extra: tavloSettings(process.env),
-});
+    extra: settings,
+  };
+};

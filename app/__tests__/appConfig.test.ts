@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConfigContext } from 'expo/config';
-import appConfig, { tavloSettings } from '../app.config';
+import appConfig, { joinLinkConfig, tavloSettings } from '../app.config';
 
 describe('the build-time settings', () => {
   it('passes the four settings into extra, leaving unset ones out', () => {
@@ -71,8 +71,41 @@ describe('the app config', () => {
     }
   });
 
-  it('asks for no Android permission but the network, and for no Face ID', () => {
-    expect(config.android?.permissions).toEqual(['android.permission.INTERNET']);
+  it('asks for no Android permission but the network and the camera, for no microphone and no Face ID', () => {
+    expect(config.android?.permissions).toEqual(['android.permission.INTERNET', 'android.permission.CAMERA']);
+    expect(config.android?.blockedPermissions).toEqual(
+      expect.arrayContaining(['android.permission.RECORD_AUDIO', 'android.permission.VIBRATE']),
+    );
     expect(config.plugins).toContainEqual(['expo-secure-store', { faceIDPermission: false }]);
+    expect(config.plugins).toContainEqual([
+      'expo-camera',
+      expect.objectContaining({ microphonePermission: false, recordAudioAndroid: false }),
+    ]);
+  });
+
+  it('opens tavlo:// links in the app', () => {
+    expect(config.scheme).toBe('tavlo');
+  });
+});
+
+describe('the join links that the phone app opens', () => {
+  it("declares the https server's join paths for Android and its domain for iOS", () => {
+    expect(joinLinkConfig('https://tavlo.example.org:8443')).toEqual({
+      android: {
+        intentFilters: [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            data: [{ scheme: 'https', host: 'tavlo.example.org', pathPrefix: '/join/' }],
+            category: ['BROWSABLE', 'DEFAULT'],
+          },
+        ],
+      },
+      ios: { associatedDomains: ['applinks:tavlo.example.org'] },
+    });
+  });
+
+  it.each([undefined, 'http://127.0.0.1:8080'])('declares none for a server at %s', (apiBaseUrl) => {
+    expect(joinLinkConfig(apiBaseUrl)).toEqual({ android: {}, ios: {} });
   });
 });

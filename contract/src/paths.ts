@@ -20,4 +20,9 @@ export const Paths = {
   status: '/status',
   /** The rank badge pictures: this, the badge's name, then ".png". */
   assets: '/assets/',
+  /** A match's join link: this, then the match ID. It opens the web app's page, or the app on a phone. */
+  join: '/join/',
+  /** The files by which Android and iOS let the app open this server's join links. */
+  assetLinks: '/.well-known/assetlinks.json',
+  appleAppSiteAssociation: '/.well-known/apple-app-site-association',
 } as const;

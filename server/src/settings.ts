@@ -28,6 +28,13 @@ export interface MatchCreationLimitSettings {
   perPlayer: number;
 }
 
+/** What the app-link files name: the app that may open this server's join links. */
+export interface AppLinkSettings {
+  android: { packageName: string; certFingerprints: string[] } | null;
+  /** The team ID and the bundle ID, joined by a dot. */
+  ios: { appId: string } | null;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -55,6 +62,7 @@ export interface Settings {
   /** Joins of match IDs that do not exist: what sweeping the IDs for others' open matches looks like. */
   failedJoinLimit: FailedJoinLimitSettings;
   matchCreationLimit: MatchCreationLimitSettings;
+  appLinks: AppLinkSettings;
 }
 
 export class SettingsError extends Error {
@@ -124,6 +132,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (headersTimeoutMs > requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS.');
 
+  const appLinks = readAppLinks(text, problems);
+
   const commit = text('BACKEND_VERSION') && text('FRONTEND_VERSION') ? null : gitCommit(repoRoot);
 
   const settings: Settings = {
@@ -168,6 +178,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: limit('FAILED_JOIN_LIMIT_PER_ADDRESS', 100),
     },
     matchCreationLimit: { windowMs: HOUR_MS, perPlayer: limit('MATCH_CREATION_LIMIT_PER_PLAYER', 60) },
+    appLinks,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -178,4 +189,43 @@ function readTrustProxy(raw: string | undefined): boolean | string {
   if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
   if (/^(true|on|yes|1)$/i.test(raw)) return true;
   return raw;
+}
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const SHA256_FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const APPLE_TEAM_ID = /^[A-Z0-9]{10}$/;
+const APPLE_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+/** Each platform's pair is set together or not at all; a file is served only for a whole pair. */
+function readAppLinks(text: (name: string) => string | undefined, problems: string[]): AppLinkSettings {
+  const pair = (first: string, second: string): [string, string] | null => {
+    const [a, b] = [text(first), text(second)];
+    if ((a === undefined) !== (b === undefined)) problems.push(`${first} and ${second} must be set together.`);
+    return a !== undefined && b !== undefined ? [a, b] : null;
+  };
+  const check = (name: string, value: string, pattern: RegExp, example: string) => {
+    if (!pattern.test(value)) problems.push(`${name} must look like ${example}, not "${value}".`);
+  };
+
+  const android = pair('ANDROID_APP_PACKAGE', 'ANDROID_APP_CERT_SHA256');
+  const ios = pair('IOS_APP_TEAM_ID', 'IOS_APP_BUNDLE_ID');
+  let certFingerprints: string[] = [];
+  if (android) {
+    check('ANDROID_APP_PACKAGE', android[0], ANDROID_PACKAGE, 'app.tavlo');
+    certFingerprints = android[1]
+      .split(',')
+      .map((fingerprint) => fingerprint.trim().toUpperCase())
+      .filter(Boolean);
+    for (const fingerprint of certFingerprints) {
+      check('ANDROID_APP_CERT_SHA256', fingerprint, SHA256_FINGERPRINT, '32 hex pairs joined by colons (AB:CD:…)');
+    }
+  }
+  if (ios) {
+    check('IOS_APP_TEAM_ID', ios[0], APPLE_TEAM_ID, 'ten letters and digits (ABCDE12345)');
+    check('IOS_APP_BUNDLE_ID', ios[1], APPLE_BUNDLE_ID, 'app.tavlo');
+  }
+  return {
+    android: android && { packageName: android[0], certFingerprints },
+    ios: ios && { appId: `${ios[0]}.${ios[1]}` },
+  };
 }

@@ -28,6 +28,7 @@ describe('readSettings', () => {
       registrationLimit: { windowMs: 60 * 60 * 1000, perAddress: 20 },
       failedJoinLimit: { windowMs: 10 * 60 * 1000, perPlayer: 20, perAddress: 100 },
       matchCreationLimit: { windowMs: 60 * 60 * 1000, perPlayer: 60 },
+      appLinks: { android: null, ios: null },
     });
   });
 
@@ -120,6 +121,39 @@ describe('readSettings', () => {
         return true;
       },
     );
+  });
+
+  it('reads the app-link settings in pairs and refuses what no store would sign', () => {
+    const fingerprint = Array(32).fill('ab').join(':');
+    assert.deepEqual(
+      readSettings({
+        ANDROID_APP_PACKAGE: 'app.tavlo',
+        ANDROID_APP_CERT_SHA256: fingerprint,
+        IOS_APP_TEAM_ID: 'ABCDE12345',
+        IOS_APP_BUNDLE_ID: 'app.tavlo',
+      }).appLinks,
+      {
+        android: { packageName: 'app.tavlo', certFingerprints: [fingerprint.toUpperCase()] },
+        ios: { appId: 'ABCDE12345.app.tavlo' },
+      },
+    );
+    const cases: [Record<string, string>, string[]][] = [
+      [{ ANDROID_APP_PACKAGE: 'app.tavlo' }, ['ANDROID_APP_PACKAGE']],
+      [{ IOS_APP_BUNDLE_ID: 'app.tavlo' }, ['IOS_APP_TEAM_ID']],
+      [{ ANDROID_APP_PACKAGE: 'tavlo', ANDROID_APP_CERT_SHA256: fingerprint }, ['ANDROID_APP_PACKAGE']],
+      [{ ANDROID_APP_PACKAGE: 'app.tavlo', ANDROID_APP_CERT_SHA256: 'AB:CD' }, ['ANDROID_APP_CERT_SHA256']],
+      [{ IOS_APP_TEAM_ID: 'abc', IOS_APP_BUNDLE_ID: 'app tavlo' }, ['IOS_APP_BUNDLE_ID', 'IOS_APP_TEAM_ID']],
+    ];
+    for (const [env, named] of cases) {
+      assert.throws(
+        () => readSettings(env),
+        (error: unknown) => {
+          assert.ok(error instanceof SettingsError);
+          assert.deepEqual(error.problems.map((problem) => problem.split(' ')[0]).sort(), named, JSON.stringify(env));
+          return true;
+        },
+      );
+    }
   });
 
   it('refuses timeouts that would turn the timeout off, overflow, or give headers longer than the whole request', () => {

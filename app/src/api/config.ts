@@ -19,6 +19,9 @@ function resolveApiBaseUrl(): string {
 }
 
 export const apiBaseUrl: string = resolveApiBaseUrl();
+/** The server's public address, which join links point to: the page's own origin on the web, apiBaseUrl on a phone. */
+export const publicOrigin: string =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : apiBaseUrl;
 /** By default the server's own status page: the page's origin on the web, or apiBaseUrl on a phone. */
 export const statusPageUrl: string = extra.statusPageUrl ?? `${apiBaseUrl}/status`;
 export const sourceRepositoryUrl: string = extra.sourceRepositoryUrl ?? '';

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import appLinks from './app-links.js';
 import badges from './badges.js';
 import corrections from './corrections.js';
 import creatematch from './creatematch.js';
 import endmatch from './endmatch.js';
 import friends from './friends.js';
 import getprofile from './getprofile.js';
+import join from './join.js';
 import joinmatch from './joinmatch.js';
 import leaderboards from './leaderboards.js';
 import login from './login.js';
@@ -13,7 +15,7 @@ import register from './register.js';
 import status from './status.js';
 import version from './version.js';
 
-/** Every endpoint the app calls, the badge pictures and the status page. */
+/** Every endpoint the app calls, the badge pictures, the status page, and the join links with their app-link files. */
 const routes: FastifyPluginAsync = async (app) => {
   const all = [
     register,
@@ -29,6 +31,8 @@ const routes: FastifyPluginAsync = async (app) => {
     version,
     badges,
     status,
+    join,
+    appLinks,
   ];
   for (const route of all) {
     await app.register(route);

@@ -97,6 +97,32 @@ describe('the web app', () => {
     }
   });
 
+  it('is the page of a join link, "/join/" and digits, whatever the browser accepts; any other "/join/" path is not', async (t) => {
+    const { api } = await startServer(t, { WEB_ROOT: webApp(t) });
+    for (const accept of ['text/html', '*/*']) {
+      const page = await api.get('/join/123456', { accept });
+      assert.equal(page.statusCode, 200, accept);
+      assert.equal(page.body, PAGE);
+    }
+    assert.equal((await api.get('/join/0042?from=qr', { accept: 'text/html' })).body, PAGE);
+    for (const path of [
+      '/join/abc',
+      '/join/12a',
+      '/join/',
+      '/join/123/456',
+      '/join/12.5',
+      '/join/-5',
+      '/join/12%2034',
+    ]) {
+      assertFailure(await api.get(path, { accept: 'text/html' }), 404);
+    }
+  });
+
+  it('has no join page without a built web app', async (t) => {
+    const { api } = await startServer(t, { WEB_ROOT: join(mkdtempSync(join(tmpdir(), 'tavlo-none-')), 'dist') });
+    assertFailure(await api.get('/join/123456', { accept: 'text/html' }), 404);
+  });
+
   it("is read from disk while password hashes that would fill libuv's threads twice over are still running", async (t) => {
     const { app, api } = await startServer(t, { WEB_ROOT: webApp(t) });
     // Were the hashes on libuv's threads, the page's file reads would queue behind them.

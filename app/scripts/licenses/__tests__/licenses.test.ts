@@ -112,6 +112,12 @@ describe('packageLicenseTexts', () => {
   ])('takes the text of a package with %s', (_case, info, texts) => {
     expect(packageLicenseTexts({ version: '1.0.0', licenses: 'MIT', ...info }, [reactNative]).texts).toEqual(texts);
   });
+
+  it("writes out the ISC licence with its author's notice for boolbase, which declares it without a text", () => {
+    const [text] = packageLicenseTexts({ name: 'boolbase', version: '1.0.0', licenses: 'ISC' }, []).texts;
+    expect(text).toMatch(/^ISC License\n\nCopyright \(c\) Felix Boehm\n\nPermission to use, copy, modify/);
+    expect(packageLicenseTexts({ name: 'boolbase', version: '1.0.0', licenses: 'MIT' }, []).texts).toEqual([]);
+  });
 });
 
 describe('iconFontLicenses', () => {

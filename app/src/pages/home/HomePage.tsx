@@ -36,7 +36,7 @@ export function HomePage() {
         </Tooltip>
       </Appbar.Header>
       <View style={styles.content}>
-        <Page key={state._selectedIndex} />
+        <Page key={`${state._selectedIndex}:${state._pageGeneration}`} />
       </View>
       <BottomNavigationBarCustom
         selectedIndex={state._selectedIndex}

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { pendingJoin } from '../../api/pendingJoin';
 import { removeToken } from '../../api/tokenStore';
 import { ScreenState } from '../../api/screenState';
 import type { RootNavigator } from '../../api/rootNavigator';
@@ -9,10 +10,18 @@ import { AddFriendPage } from '../views/friendlist/AddFriendPage';
 import { ProfilePage } from '../views/myprofile/ProfilePage';
 import { AboutDialogStack, showOpenSourceLicenses } from './about/aboutDialogStack';
 
+const JOIN_TAB = 1;
+
 /** The home frame: which of the five tab screens is shown, and logout. */
 export class _HomePageState extends ScreenState {
-  /** The tab shown; a new home frame always opens on the first. */
-  _selectedIndex = 0;
+  /**
+   * The tab shown; a new home frame opens on the first, or on "Join a Match"
+   * when a join link is waiting for its form.
+   */
+  _selectedIndex = pendingJoin.getSnapshot() === null ? 0 : JOIN_TAB;
+
+  /** Raised to make the shown tab's screen anew even where the index stays. */
+  _pageGeneration = 0;
 
   /** The tab screens in bar order. They carry no data: each keeps its own state while shown. */
   readonly _pages: readonly ComponentType[] = [
@@ -43,6 +52,26 @@ export class _HomePageState extends ScreenState {
       context.replaceAll('LoginPage');
     });
   }
+
+  /** A join link opened while the frame is shown: a new join form, with its ID typed in. */
+  _openPendingJoin(): void {
+    if (pendingJoin.getSnapshot() === null) return;
+    this.setState(() => {
+      this._selectedIndex = JOIN_TAB;
+      this._pageGeneration += 1;
+    });
+  }
+
+  override initState(): void {
+    this.stopWatchingJoins = pendingJoin.subscribe(() => this._openPendingJoin());
+  }
+
+  override dispose(): void {
+    this.stopWatchingJoins();
+    super.dispose();
+  }
+
+  private stopWatchingJoins: () => void = () => {};
 
   /** The about dialogs open over this home frame; they go when it goes. */
   readonly _aboutDialogs = new AboutDialogStack();

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { pendingJoin } from '../../../api/pendingJoin';
 import { clearToasts, queuedToasts } from '../../../api/toast';
 import { removeToken } from '../../../api/tokenStore';
 import { RootNavigatorContext, type RootNavigator } from '../../../api/rootNavigator';
@@ -58,6 +59,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   for (const name of Object.keys(mockMade)) delete mockMade[name];
   clearToasts();
+  pendingJoin.set(null);
   navigator = { replaceAll: jest.fn() };
 });
 
@@ -93,6 +95,25 @@ describe('HomePage', () => {
     tap('Join a Match');
     expect(screen.getByText('join screen #2')).toBeOnTheScreen();
     expect(screen.getByLabelText('join input')).toHaveDisplayValue('');
+  });
+
+  it('opens on "Join a Match" while a join link waits for its form', () => {
+    pendingJoin.set('123456');
+    renderHome();
+    expect(screen.getByRole('tab', { name: 'Join a Match', selected: true })).toBeOnTheScreen();
+    expect(screen.getByText('join screen #1')).toBeOnTheScreen();
+  });
+
+  it('makes a new join form for a join link opened while it is shown, whichever tab was chosen', () => {
+    renderHome();
+    tap('Join a Match');
+    tap('Friends');
+    act(() => pendingJoin.set('654321'));
+    expect(screen.getByRole('tab', { name: 'Join a Match', selected: true })).toBeOnTheScreen();
+    expect(screen.getByText('join screen #2')).toBeOnTheScreen();
+    act(() => pendingJoin.set(null));
+    act(() => pendingJoin.set('111111'));
+    expect(screen.getByText('join screen #3')).toBeOnTheScreen();
   });
 
   it('leaves the shown tab and its state untouched when it is tapped again', () => {

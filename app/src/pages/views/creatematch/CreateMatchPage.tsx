@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Switch, Text, useTheme } from 'react-native-paper';
 import { useScreenState } from '../../../api/useScreenState';
 import { _CreateMatchPageState } from './createMatchPageState';
+import { ShareMatch } from './ShareMatch';
 
 const NOTICE =
   'Due to current limitations in how we handle matchmaking, only the joining player can control the match. ' +
@@ -14,8 +15,11 @@ export function CreateMatchPage() {
   const state = useScreenState(() => new _CreateMatchPageState());
   const theme = useTheme();
 
+  const link = state._joinLink;
+
+  // Scrolls only where the share items do not fit below the rest.
   return (
-    <View style={styles.column}>
+    <ScrollView contentContainerStyle={styles.column}>
       <MaterialIcons name="sports-tennis" size={80} color={theme.colors.onBackground} />
       <Text style={styles.title}>Create a Match</Text>
       <Text style={styles.notice}>{NOTICE}</Text>
@@ -42,12 +46,15 @@ export function CreateMatchPage() {
           {`Your Match ID: ${state._matchId}`}
         </Text>
       )}
-    </View>
+      {link !== undefined && (
+        <ShareMatch link={link} onShare={() => void state._shareMatch()} onCopyId={() => void state._copyMatchId()} />
+      )}
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, padding: 16 },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 20, padding: 16 },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   notice: { fontSize: 14, textAlign: 'center' },
   switchRow: {

@@ -1,3 +1,4 @@
+import { publicOrigin } from '../../../api/config';
 import { apiUrl, Endpoints } from '../../../api/endpoints';
 import { errorText } from '../../../api/errors';
 import { isSuccess, postJson } from '../../../api/http';
@@ -5,6 +6,8 @@ import type { JsonObject } from '../../../api/json';
 import { tokenOrWarn } from '../../../api/noTokenGuard';
 import { decodeObject } from '../../../api/reply';
 import { ScreenState } from '../../../api/screenState';
+import { joinLink } from '../shared/joinLink';
+import { copyText, shareJoinLink } from './shareMatch';
 
 /** The server sends the match ID as a string or an integer; the screen shows it as text. */
 function matchIdText(created: JsonObject): string {
@@ -45,6 +48,30 @@ export class _CreateMatchPageState extends ScreenState {
       },
     );
   }
+
+  /** The link that the QR code and "Share" carry, while a match ID is shown. */
+  get _joinLink(): string | undefined {
+    return this._matchId === undefined ? undefined : joinLink(publicOrigin, this._matchId);
+  }
+
+  async _shareMatch(): Promise<void> {
+    const link = this._joinLink;
+    if (link === undefined) return;
+    await this._request(async (whileShown) => {
+      if ((await whileShown(shareJoinLink(link))) === 'copied') this._showToast('Link copied.');
+    }, this._clipboardHandling);
+  }
+
+  async _copyMatchId(): Promise<void> {
+    const matchId = this._matchId;
+    if (matchId === undefined) return;
+    await this._request(async (whileShown) => {
+      await whileShown(copyText(matchId));
+      this._showToast('Match ID copied.');
+    }, this._clipboardHandling);
+  }
+
+  private readonly _clipboardHandling = { failure: (error: unknown) => this._showToast(`Error: ${errorText(error)}`) };
 
   _setTwoPlayerMode(enabled: boolean): void {
     this.setState(() => {

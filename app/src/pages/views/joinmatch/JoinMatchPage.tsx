@@ -2,18 +2,34 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useScreenState } from '../../../api/useScreenState';
+import { PageOverApp } from '../shared/PageOverApp';
+import { CodeScanner } from './codeScanner';
+import { scoreTick } from './haptics';
 import { _JoinMatchPageState } from './joinMatchPageState';
+import { useKeepAwakeWhile } from './keepAwake';
 
 const MATCH_ID_LABEL = 'Enter Match ID';
+const SCORE_BUTTON_TARGET = 48;
 
 /** The "Join a Match" tab: the join form, then the joined match's scoreboard. */
 export function JoinMatchPage() {
   const state = useScreenState(() => new _JoinMatchPageState());
+  // The scoring phone lies on the table between rallies: it stays on from the join until the screen goes.
+  useKeepAwakeWhile(state._isJoined);
   if (state._isLoading) {
     return (
       <View style={styles.center}>
         <ActivityIndicator accessibilityLabel="Loading" />
       </View>
+    );
+  }
+  if (state._isScanning) {
+    return (
+      <PageOverApp title="Scan code" onBack={() => state._closeScanner()}>
+        <View style={styles.camera}>
+          <CodeScanner onScanned={(text) => state._onCodeScanned(text)} />
+        </View>
+      </PageOverApp>
     );
   }
   return state._isJoined ? <ScoringView state={state} /> : <JoinForm state={state} />;
@@ -37,6 +53,16 @@ function JoinForm({ state }: { state: _JoinMatchPageState }) {
       <Button mode="contained" onPress={() => state._onJoinPressed()}>
         Join Match
       </Button>
+      {state._canScanCodes && (
+        <Button
+          mode="outlined"
+          icon={({ size, color }) => <MaterialIcons name="qr-code-scanner" size={size} color={color} />}
+          onPress={() => void state._scanCode()}
+          accessibilityLabel="Scan code"
+        >
+          Scan code
+        </Button>
+      )}
     </View>
   );
 }
@@ -60,12 +86,17 @@ function ScoringView({ state }: { state: _JoinMatchPageState }) {
 function ScoreRow({ state, player, score }: { state: _JoinMatchPageState; player: 1 | 2; score: bigint }) {
   const theme = useTheme();
   const shown = score.toString();
+  const press = (delta: bigint) => {
+    scoreTick();
+    state._updateScore(player, delta);
+  };
   return (
     <View style={styles.scoreRow}>
       <IconButton
         icon={({ size, color }) => <MaterialIcons name="remove" size={size} color={color} />}
         accessibilityLabel={`Decrease player ${player} score`}
-        onPress={() => state._updateScore(player, -1n)}
+        onPress={() => press(-1n)}
+        style={styles.scoreButton}
       />
       <View style={[styles.scoreBox, { borderColor: theme.colors.outline }]}>
         {/* Read out with its player, so the two boxes are told apart. */}
@@ -76,7 +107,8 @@ function ScoreRow({ state, player, score }: { state: _JoinMatchPageState; player
       <IconButton
         icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
         accessibilityLabel={`Increase player ${player} score`}
-        onPress={() => state._updateScore(player, 1n)}
+        onPress={() => press(1n)}
+        style={styles.scoreButton}
       />
     </View>
   );
@@ -86,6 +118,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, justifyContent: 'center' },
   form: { gap: 16, padding: 16 },
   field: { alignSelf: 'stretch' },
+  camera: { flex: 1, overflow: 'hidden' },
   // No side padding, so that the rule's inset is measured from the screen's edges.
   scoring: { alignItems: 'center', gap: 12 },
   // An empty name still takes its line.
@@ -98,6 +131,14 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  // A touch target of 48 × 48 in the room that the 40-wide button's margins took: the icon is
+  // drawn as before, only the press's ripple is wider.
+  scoreButton: {
+    width: SCORE_BUTTON_TARGET,
+    height: SCORE_BUTTON_TARGET,
+    borderRadius: SCORE_BUTTON_TARGET / 2,
+    margin: 2,
   },
   score: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   rule: { alignSelf: 'stretch', height: 2, marginHorizontal: 80 },

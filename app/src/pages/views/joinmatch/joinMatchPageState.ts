@@ -1,9 +1,13 @@
+import { publicOrigin } from '../../../api/config';
 import { apiUrl, Endpoints } from '../../../api/endpoints';
 import { errorText } from '../../../api/errors';
 import { isSuccess, postJson } from '../../../api/http';
 import { tokenOrWarn } from '../../../api/noTokenGuard';
+import { takePendingJoin } from '../../../api/pendingJoin';
 import { decodeObject, readOptionalString } from '../../../api/reply';
 import { ScreenState, type RequestHandling } from '../../../api/screenState';
+import { parseJoinLink } from '../shared/joinLink';
+import { canScanCodes, requestCameraAccess } from './codeScanner';
 import { parseMatchId } from './matchIdNumber';
 
 /**
@@ -12,7 +16,8 @@ import { parseMatchId } from './matchIdNumber';
  * the match is ended.
  */
 export class _JoinMatchPageState extends ScreenState {
-  _matchIdInput = '';
+  /** Empty, or the ID of the join link that opened the app: the player still presses "Join Match". */
+  _matchIdInput = takePendingJoin() ?? '';
   _isJoined = false;
   _isLoading = false;
   _player1Score = 0n;
@@ -21,6 +26,10 @@ export class _JoinMatchPageState extends ScreenState {
   _player2Name: string | undefined = undefined;
   /** The match ID as typed when the join succeeded; read as a number per request. */
   _matchId: string | undefined = undefined;
+  /** The camera is open to read a join code. */
+  _isScanning = false;
+  /** Phones, and browsers that can use a camera and read QR codes. */
+  readonly _canScanCodes = canScanCodes();
   readonly _joinMatchUrl = apiUrl(Endpoints.joinMatch);
   readonly _endMatchUrl = apiUrl(Endpoints.endMatch);
 
@@ -37,6 +46,43 @@ export class _JoinMatchPageState extends ScreenState {
       return;
     }
     void this._joinMatch();
+  }
+
+  /** "Scan code": the camera, once the player has let the app use it. */
+  async _scanCode(): Promise<void> {
+    await this._request(
+      async (whileShown) => {
+        if (!(await whileShown(requestCameraAccess()))) {
+          this._showToast('Camera access is needed to scan a code.');
+          return;
+        }
+        this.setState(() => {
+          this._isScanning = true;
+        });
+      },
+      { failure: (error) => this._showToast(`Error: ${errorText(error)}`) },
+    );
+  }
+
+  /**
+   * The first code the camera reads closes it: a join link, or bare digits,
+   * types its ID into the field (nothing is sent); anything else is refused.
+   */
+  _onCodeScanned(text: string): void {
+    // The camera may report a code again before it has closed.
+    if (!this._isScanning) return;
+    const matchId = parseJoinLink(text, publicOrigin);
+    this.setState(() => {
+      this._isScanning = false;
+      if (matchId !== null) this._matchIdInput = matchId;
+    });
+    if (matchId === null) this._showToast('This code is not a Tavlo match.');
+  }
+
+  _closeScanner(): void {
+    this.setState(() => {
+      this._isScanning = false;
+    });
   }
 
   async _joinMatch(): Promise<void> {

@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Share } from 'react-native';
 import { lateReply, mockFetch, reply, type SentRequest } from '../../../../api/testing/fetchMock';
 import { readToken } from '../../../../api/tokenStore';
 import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { CreateMatchPage } from '../CreateMatchPage';
 
 jest.mock('../../../../api/tokenStore');
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const mockedReadToken = jest.mocked(readToken);
 
@@ -128,5 +131,51 @@ describe('CreateMatchPage', () => {
     await act(async () => late.arrive());
 
     expect(messages()).toEqual([]);
+  });
+});
+
+describe('CreateMatchPage, sharing', () => {
+  const shareItems = () => [
+    screen.queryByLabelText(/^QR code of /),
+    screen.queryByRole('button', { name: 'Share' }),
+    screen.queryByRole('button', { name: 'Copy ID' }),
+  ];
+
+  it('shows the join link as a QR code, with Share and Copy ID, only while a match ID is shown', async () => {
+    mockFetch(reply(200, '{"match_id":123456}'));
+    render(<CreateMatchPage />);
+    expect(shareItems()).toEqual([null, null, null]);
+    await create();
+
+    expect(screen.getByLabelText('QR code of https://api.test/join/123456')).toBeOnTheScreen();
+    for (const item of shareItems()) expect(item).toBeOnTheScreen();
+  });
+
+  it("opens the phone's share sheet with the link, and copies the bare ID", async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    jest.mocked(Clipboard.setStringAsync).mockResolvedValue(true);
+    mockFetch(reply(200, '{"match_id":123456}'));
+    render(<CreateMatchPage />);
+    await create();
+    clearToasts();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    expect(share.mock.calls).toEqual([[{ message: 'Join my Tavlo match: https://api.test/join/123456' }]]);
+    expect(messages()).toEqual([]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy ID' })));
+    expect(jest.mocked(Clipboard.setStringAsync).mock.calls).toEqual([['123456']]);
+    expect(messages()).toEqual(['Match ID copied.']);
+  });
+
+  it('says so when the ID cannot be copied', async () => {
+    jest.mocked(Clipboard.setStringAsync).mockResolvedValue(false);
+    mockFetch(reply(200, '{"match_id":123456}'));
+    render(<CreateMatchPage />);
+    await create();
+    clearToasts();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy ID' })));
+    expect(messages()).toEqual(['Error: Exception: The clipboard could not be written.']);
   });
 });

@@ -1,10 +1,34 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AndroidHaptics, ImpactFeedbackStyle, impactAsync, performAndroidHapticsAsync } from 'expo-haptics';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { lateReply, mockFetch, reply, type PlannedAnswer, type SentRequest } from '../../../../api/testing/fetchMock';
+import { pendingJoin } from '../../../../api/pendingJoin';
 import { readToken } from '../../../../api/tokenStore';
 import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { requestCameraAccess } from '../codeScanner';
 import { JoinMatchPage } from '../JoinMatchPage';
 
 jest.mock('../../../../api/tokenStore');
+// The camera stands in as a button per code that it could read.
+const mockCodes = ['https://api.test/join/777777', '888888', 'https://elsewhere.test/join/777777', 'hello'];
+jest.mock('../codeScanner', () => {
+  const { Text } = require('react-native');
+  return {
+    canScanCodes: () => true,
+    requestCameraAccess: jest.fn(),
+    CodeScanner: ({ onScanned }: { onScanned: (text: string) => void }) =>
+      mockCodes.map((code) => (
+        <Text key={code} accessibilityRole="button" onPress={() => onScanned(code)}>{`camera reads ${code}`}</Text>
+      )),
+  };
+});
+jest.mock('expo-keep-awake', () => ({ activateKeepAwakeAsync: jest.fn(), deactivateKeepAwake: jest.fn() }));
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual('expo-haptics'),
+  impactAsync: jest.fn(),
+  performAndroidHapticsAsync: jest.fn(),
+}));
 
 const mockedReadToken = jest.mocked(readToken);
 
@@ -43,6 +67,10 @@ async function endMatch(): Promise<void> {
 beforeEach(() => {
   clearToasts();
   mockedReadToken.mockResolvedValue('tok');
+  jest.mocked(activateKeepAwakeAsync).mockReset().mockResolvedValue();
+  jest.mocked(deactivateKeepAwake).mockReset().mockResolvedValue();
+  jest.mocked(impactAsync).mockReset().mockResolvedValue();
+  jest.mocked(performAndroidHapticsAsync).mockReset().mockResolvedValue();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -61,6 +89,19 @@ describe('JoinMatchPage, joining', () => {
     expect(messages()).toEqual([message]);
     expect(sent).toEqual([]);
     expect(field()).toHaveDisplayValue(text);
+  });
+
+  it('types in the ID of a join link that opened the app, once, and sends nothing until the button is pressed', async () => {
+    const sent = mockFetch(reply(200, NAMES));
+    pendingJoin.set('123456');
+    const first = render(<JoinMatchPage />);
+    expect(field()).toHaveDisplayValue('123456');
+    expect(pendingJoin.getSnapshot()).toBeNull();
+    expect(sent).toEqual([]);
+    first.unmount();
+
+    render(<JoinMatchPage />);
+    expect(field()).toHaveDisplayValue('');
   });
 
   it('checks for a token before reading the match ID as a number', async () => {
@@ -193,6 +234,133 @@ describe('JoinMatchPage, scoring', () => {
     expect(messages()).toEqual(['Joined match successfully!', 'No token found. Please login again.']);
     expect(endRequests(sent)).toEqual([]);
     expect(scoreShown(1)).toHaveTextContent('1', { exact: true });
+  });
+});
+
+describe('JoinMatchPage, at the table', () => {
+  const SCORE_BUTTONS = [1, 2].flatMap((player) =>
+    ['Decrease', 'Increase'].map((verb) => `${verb} player ${player} score`),
+  );
+
+  /** The nearest element at or above `element` whose own style gives it a width: the drawn button. */
+  type Element = ReturnType<typeof screen.getByRole>;
+  function sized(element: Element): ViewStyle {
+    for (let at: Element | null = element; at !== null; at = at.parent) {
+      const style = StyleSheet.flatten(at.props.style as ViewStyle | undefined) ?? {};
+      if (typeof style.width === 'number') return style;
+    }
+    throw new Error('no sized element');
+  }
+
+  it('keeps the screen on from the join, through ending, until the screen goes', async () => {
+    const sent = mockFetch(reply(200, NAMES), reply(200));
+    const shown = render(<JoinMatchPage />);
+    expect(activateKeepAwakeAsync).not.toHaveBeenCalled();
+    await join('42');
+    expect(jest.mocked(activateKeepAwakeAsync).mock.calls).toEqual([['tavlo-scoring']]);
+
+    await endMatch();
+    expect(sent).toHaveLength(2);
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1);
+    expect(deactivateKeepAwake).not.toHaveBeenCalled();
+
+    shown.unmount();
+    await act(async () => {});
+    expect(jest.mocked(deactivateKeepAwake).mock.calls).toEqual([['tavlo-scoring']]);
+  });
+
+  it('goes on quietly when the screen may not be kept on, and releases nothing', async () => {
+    jest
+      .mocked(activateKeepAwakeAsync)
+      .mockRejectedValue(new Error('NotAllowedError: Wake Lock permission request denied'));
+    await joined();
+    expect(screen.getByText('Ann')).toBeOnTheScreen();
+    screen.unmount();
+    await act(async () => {});
+    expect(deactivateKeepAwake).not.toHaveBeenCalled();
+    expect(messages()).toEqual(['Joined match successfully!']);
+  });
+
+  it("gives a light haptic tick with each plus and minus, the phone's own way", async () => {
+    await joined();
+    for (const name of SCORE_BUTTONS) press(name);
+    if (Platform.OS === 'ios') {
+      expect(jest.mocked(impactAsync).mock.calls).toEqual(SCORE_BUTTONS.map(() => [ImpactFeedbackStyle.Light]));
+      expect(performAndroidHapticsAsync).not.toHaveBeenCalled();
+    } else {
+      expect(jest.mocked(performAndroidHapticsAsync).mock.calls).toEqual(
+        SCORE_BUTTONS.map(() => [AndroidHaptics.Clock_Tick]),
+      );
+      expect(impactAsync).not.toHaveBeenCalled();
+    }
+  });
+
+  it('gives each plus and minus a touch target of 48 × 48 in the room the buttons took before', async () => {
+    await joined();
+    for (const name of SCORE_BUTTONS) {
+      const { width, height, margin } = sized(screen.getByRole('button', { name }));
+      expect([name, width, height]).toEqual([name, 48, 48]);
+      // Paper's icon button is 40 wide with a margin of 6 each side: the row keeps its layout.
+      expect((width as number) + 2 * (margin as number)).toBe(52);
+    }
+  });
+});
+
+describe('JoinMatchPage, scanning a code', () => {
+  async function openCamera(): Promise<void> {
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Scan code' })));
+  }
+
+  it.each([
+    ['https://api.test/join/777777', '777777'],
+    ['888888', '888888'],
+  ])('types the ID of %s into the field, closes the camera and sends nothing', async (code, typed) => {
+    jest.mocked(requestCameraAccess).mockResolvedValue(true);
+    const sent = mockFetch();
+    render(<JoinMatchPage />);
+    await openCamera();
+    expect(screen.getByText('Scan code')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: `camera reads ${code}` }));
+
+    expect(field()).toHaveDisplayValue(typed);
+    expect(screen.queryByRole('button', { name: `camera reads ${code}` })).toBeNull();
+    expect(messages()).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it.each(['https://elsewhere.test/join/777777', 'hello'])(
+    'refuses %s as no Tavlo match and keeps what was typed',
+    async (code) => {
+      jest.mocked(requestCameraAccess).mockResolvedValue(true);
+      render(<JoinMatchPage />);
+      fireEvent.changeText(field(), '12');
+      await openCamera();
+      fireEvent.press(screen.getByRole('button', { name: `camera reads ${code}` }));
+
+      expect(messages()).toEqual(['This code is not a Tavlo match.']);
+      expect(field()).toHaveDisplayValue('12');
+    },
+  );
+
+  it('tells that the camera is needed when its use is refused, and stays on the form', async () => {
+    jest.mocked(requestCameraAccess).mockResolvedValue(false);
+    render(<JoinMatchPage />);
+    await openCamera();
+
+    expect(messages()).toEqual(['Camera access is needed to scan a code.']);
+    expect(screen.queryByRole('button', { name: /^camera reads/ })).toBeNull();
+    expect(field()).toBeOnTheScreen();
+  });
+
+  it('closes the camera with the back arrow, leaving the field as it was', async () => {
+    jest.mocked(requestCameraAccess).mockResolvedValue(true);
+    render(<JoinMatchPage />);
+    fireEvent.changeText(field(), '12');
+    await openCamera();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+
+    expect(field()).toHaveDisplayValue('12');
+    expect(messages()).toEqual([]);
   });
 });
 
