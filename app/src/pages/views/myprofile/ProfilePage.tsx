@@ -67,10 +67,11 @@ function ProfileHeader({ state }: { state: _ProfilePageState }) {
   const place = badgePlace(useWindowDimensions().width);
   const badgeName = rankBadgeName(state._elo);
   const openHistory = () => state._openHistory();
-  // The rating line and the badge open the rating history together: the line is the
-  // control that screen readers and the keyboard reach, the badge only answers taps.
+  // The rating line and the badge open the rating history together. The badge is the
+  // control that screen readers and the keyboard reach: a name of its own on the line
+  // would hide the visible rating from them; the line only answers taps.
   const badge = (
-    <Pressable accessible={false} focusable={false} onPress={openHistory}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Rating history" onPress={openHistory}>
       <Image
         source={{ uri: rankBadgeUrl(badgeName) }}
         style={[styles.badge, place === 'below' && styles.badgeBelow]}
@@ -91,7 +92,7 @@ function ProfileHeader({ state }: { state: _ProfilePageState }) {
         <View style={[styles.identity, place === 'beside' && styles.identityBeforeBadge]}>
           <Text style={styles.name}>{state._name ?? 'Name not available'}</Text>
           <Text>UID: {state._uid?.toString() ?? 'N/A'}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Rating history" onPress={openHistory}>
+          <Pressable accessible={false} focusable={false} onPress={openHistory}>
             <Text>ELO: {state._elo?.toString() ?? 'N/A'}</Text>
           </Pressable>
         </View>

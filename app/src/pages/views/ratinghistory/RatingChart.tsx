@@ -12,6 +12,7 @@ interface Props {
   width: number;
 }
 
+/** The whole plot's height; the part below the zero line is drawn beneath the chart's own height. */
 const HEIGHT = 220;
 const SECTIONS = 4;
 
@@ -43,7 +44,7 @@ export function RatingChart({ points, peak, width }: Props) {
             dataPointRadius: 5,
             textColor: theme.colors.onBackground,
             textShiftY: -8,
-            textShiftX: -24,
+            textShiftX: index === last ? -48 : -24,
             textFontSize: 12,
           }
         : { value };
@@ -58,15 +59,16 @@ export function RatingChart({ points, peak, width }: Props) {
       accessible
       accessibilityRole="image"
       accessibilityLabel={chartDescription(points[0], points[points.length - 1], peak)}
+      testID="rating-chart"
       style={styles.chart}
     >
       <LineChart
         data={data}
         width={width}
-        height={HEIGHT}
+        height={(HEIGHT * above) / (above + below)}
         adjustToWidth
         initialSpacing={8}
-        endSpacing={8}
+        endSpacing={16}
         disableScroll
         isAnimated={false}
         color={theme.colors.primary}
@@ -82,6 +84,7 @@ export function RatingChart({ points, peak, width }: Props) {
         xAxisThickness={1}
         yAxisColor={theme.colors.outline}
         yAxisTextStyle={axisText}
+        formatYLabel={(label) => String(Math.round(Number(label)))}
         rulesColor={theme.colors.surfaceVariant}
         rulesType="solid"
         backgroundColor={theme.colors.background}
