@@ -71,7 +71,12 @@ function ProfileHeader({ state }: { state: _ProfilePageState }) {
   // control that screen readers and the keyboard reach: a name of its own on the line
   // would hide the visible rating from them; the line only answers taps.
   const badge = (
-    <Pressable accessibilityRole="button" accessibilityLabel="Rating history" onPress={openHistory}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Rating history"
+      onPress={openHistory}
+      style={place === 'below' && styles.badgeControlBelow}
+    >
       <Image
         source={{ uri: rankBadgeUrl(badgeName) }}
         style={[styles.badge, place === 'below' && styles.badgeBelow]}
@@ -139,6 +144,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 24, fontWeight: 'bold', marginBottom: 8 },
   badge: { width: BADGE_SIZE, height: BADGE_SIZE },
   badgeBelow: { marginTop: 8, marginLeft: AVATAR_SIZE + AVATAR_GAP },
+  // Under the row, the control is as wide as the badge rather than the header.
+  badgeControlBelow: { alignSelf: 'flex-start' },
   noMatches: { color: 'grey', fontSize: 16, textAlign: 'center' },
   card: { marginHorizontal: 16, marginVertical: 8 },
   matchId: { fontSize: 16, fontWeight: 'bold' },
