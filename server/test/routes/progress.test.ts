@@ -25,15 +25,20 @@ async function playAll(server: TestServer, games: [Player, Player, [number, numb
   return played;
 }
 
-/** Each player's rating after each of their rated matches, by the replay of the whole log. */
-function replayedHistories(played: Played[]): Map<number, { matchId: number; elo: number }[]> {
-  const log: EndedMatch[] = played.map(({ creator, joiner, result }) => ({
+/** The log as the replay reads it. */
+function logOf(played: Played[]): EndedMatch[] {
+  return played.map(({ creator, joiner, result }) => ({
     player1_id: creator.uid,
     player2_id: joiner.uid,
     player1_score: result === 'void' ? 0 : result[0],
     player2_score: result === 'void' ? 0 : result[1],
     is_void: result === 'void' ? 1 : 0,
   }));
+}
+
+/** Each player's rating after each of their rated matches, by the replay of the whole log. */
+function replayedHistories(played: Played[]): Map<number, { matchId: number; elo: number }[]> {
+  const log = logOf(played);
   const histories = new Map<number, { matchId: number; elo: number }[]>();
   played.forEach(({ matchId, creator, joiner, result }, i) => {
     if (result === 'void') return;
@@ -196,21 +201,19 @@ describe('/head_to_head', () => {
       [ann, bob, [2, 11]],
     ]);
     await api.correct(bob, ann, played[5].matchId, 'void');
-    const detail = async (player: Player, index: number) => {
-      const match = ok<{ player1: { uid: number; elo_change: number }; player2: { elo_change: number } }>(
-        await api.match(player, played[index].matchId),
-      );
-      return match.player1.uid === player.uid ? match.player1.elo_change : match.player2.elo_change;
-    };
+    played[5].result = 'void';
+    // Ann's change in each of her matches with Bob, newest first, by the replay of the log.
+    const { changes } = replayRatings(logOf(played));
     const annAgainstBob = [4, 3, 1, 0];
-    const annChanges = await Promise.all(annAgainstBob.map((index) => detail(ann, index)));
-    const last = (player: Player, scores: [number, number][], changes: number[]) =>
+    const annChanges = annAgainstBob.map((index) =>
+      played[index].creator === ann ? changes[index] : 0 - changes[index],
+    );
+    const last = (scores: [number, number][], signedChanges: number[]) =>
       annAgainstBob.map((index, i) => ({
         match_id: played[index].matchId,
         my_score: scores[i][0],
         their_score: scores[i][1],
-        elo_change: changes[i],
-        player,
+        elo_change: signedChanges[i],
       }));
 
     const cases: [string, Player, Player, Omit<HeadToHeadReply, 'last'>, ReturnType<typeof last>][] = [
@@ -227,7 +230,6 @@ describe('/head_to_head', () => {
           elo_net: annChanges.reduce((a, b) => a + b),
         },
         last(
-          ann,
           [
             [11, 3],
             [9, 9],
@@ -250,7 +252,6 @@ describe('/head_to_head', () => {
           elo_net: -annChanges.reduce((a, b) => a + b),
         },
         last(
-          bob,
           [
             [3, 11],
             [9, 9],
@@ -273,7 +274,7 @@ describe('/head_to_head', () => {
         const record = ok<HeadToHeadReply>(await api.headToHead(player, opponent.uid));
         assert.deepEqual(
           { ...record, last: record.last.map(({ ended_at: _, ...match }) => match) },
-          { ...totals, last: expectedLast.map(({ player: _, ...match }) => match) },
+          { ...totals, last: expectedLast },
         );
       });
     }
