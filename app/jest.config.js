@@ -8,7 +8,7 @@ const shared = {
   // contract's paths are pointed at their source here, as Metro finds them.
   moduleNameMapper: { '^@tavlo/contract/paths$': '<rootDir>/../contract/src/paths.ts' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|lossless-json|react-native-logs)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|lossless-json|react-native-logs|gifted-charts-core)',
   ],
 };
 

@@ -10,6 +10,7 @@ import { measureEndMatch } from './measures/endMatch.ts';
 import { measureLeaderboard } from './measures/leaderboard.ts';
 import { measureLoginStorm } from './measures/loginStorm.ts';
 import { measureProfile } from './measures/profile.ts';
+import { measureProgress } from './measures/progress.ts';
 import { measureRegistrationStorm } from './measures/registrationStorm.ts';
 import { measureVersion } from './measures/version.ts';
 import { measureWebApp } from './measures/webApp.ts';
@@ -20,11 +21,14 @@ import { seed } from './support/seed.ts';
 import { webAppBuild } from './support/webBuild.ts';
 
 const resultsFile = fileURLToPath(new URL('./RESULTS.md', import.meta.url));
+/** Only the measurements whose name holds this text; their table is printed, not written. */
+const only = process.env.TAVLO_BENCH_ONLY?.trim() || undefined;
 
 const measures: Array<[string, (ctx: BenchContext) => Promise<Row[]>]> = [
   ['"/version" throughput', measureVersion],
   ['"/leaderboards" with 100,000 players', measureLeaderboard],
   ['"/getprofile" latency', measureProfile],
+  ['"/rating_history" and "/head_to_head" of a player with 10,000 matches', measureProgress],
   ['"/endmatch" transactions', measureEndMatch],
   ['a correction amid 100,000 ended matches', measureCorrection],
   ['login storm', measureLoginStorm],
@@ -74,6 +78,8 @@ function report(rows: Row[], seconds: number, loadAtStart: string): string {
     '  folder, unless TAVLO_WEB_ROOT names a build to measure.',
     '- PostgreSQL: set TAVLO_BENCH_POSTGRES_URL to a cluster whose user may create databases; each',
     '  measurement makes a scratch database there and drops it afterwards. Without it that line is "not run".',
+    '- TAVLO_BENCH_ONLY=text runs only the measurements whose name holds the text, and prints their',
+    '  table without writing it.',
     '- The table is printed and written to bench/RESULTS.md; a missed goal is marked MISS, and the run',
     '  still ends with status 0 (it fails only when it cannot run at all).',
     '',
@@ -115,13 +121,14 @@ async function main(): Promise<void> {
     const ctx: BenchContext = { workDir, league: { databaseUrl, seeded }, webRoot: () => build };
 
     const rows: Row[] = [];
-    for (const [name, measure] of measures) {
+    for (const [name, measure] of measures.filter(([name]) => !only || name.includes(only))) {
       log(`measuring ${name}`);
       rows.push(...(await measure(ctx)));
     }
     const text = report(rows, (Date.now() - started) / 1000, loadAtStart);
-    writeFileSync(resultsFile, text);
     console.log(text);
+    if (only) return;
+    writeFileSync(resultsFile, text);
     log(`written to ${resultsFile}`);
   } finally {
     rmSync(workDir, { recursive: true, force: true });

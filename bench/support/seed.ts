@@ -26,6 +26,11 @@ export interface SeedPlan {
   /** Joined matches not yet ended, each with its player 2 among the first `scorers` players. */
   openMatches: number;
   scorers: number;
+  /**
+   * Player 0 plays this many of the ended matches, spread evenly through the
+   * log, a tenth of them against player 1; absent, every pairing is random.
+   */
+  focusMatches?: number;
 }
 
 export interface OpenMatch {
@@ -73,10 +78,17 @@ function playLeague(plan: SeedPlan, random: () => number): { matches: EndedMatch
   const ratings = new Array<number>(plan.players).fill(0);
   const matches: EndedMatch[] = [];
   const pick = () => Math.floor(random() * plan.players);
+  const focusEvery = plan.focusMatches ? Math.floor(plan.endedMatches / plan.focusMatches) : 0;
   for (let i = 0; i < plan.endedMatches; i++) {
-    const player1 = pick();
+    let player1 = pick();
     let player2 = pick();
     while (player2 === player1) player2 = pick();
+    const focusTurn = focusEvery > 0 && i % focusEvery === 0 ? i / focusEvery : -1;
+    if (focusTurn >= 0 && focusTurn < plan.focusMatches!) {
+      // Player 0 on alternate sides; every tenth of these against player 1.
+      const opponent = focusTurn % 10 === 0 ? 1 : player2 === 0 ? player1 : player2;
+      [player1, player2] = focusTurn % 2 === 0 ? [0, opponent] : [opponent, 0];
+    }
     const loser = Math.floor(random() * 10);
     const draw = random() < 0.02;
     const player1Wins = random() < 0.5;

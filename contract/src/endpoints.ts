@@ -16,6 +16,7 @@ import {
   JoinMatchBody,
   JoinMatchReply,
 } from './schemas/matches.js';
+import { HeadToHeadBody, HeadToHeadReply, RatingHistoryBody, RatingHistoryReply } from './schemas/progress.js';
 import { AddFriendBody, AddFriendReply, FriendsBody, FriendsReply, LeaderboardReply } from './schemas/social.js';
 import { VersionReply } from './schemas/version.js';
 import { Paths } from './paths.js';
@@ -50,6 +51,8 @@ export const Endpoints = {
     body: WithdrawCorrectionBody,
     reply: CorrectionReply,
   },
+  ratingHistory: { method: 'POST', path: Paths.ratingHistory, body: RatingHistoryBody, reply: RatingHistoryReply },
+  headToHead: { method: 'POST', path: Paths.headToHead, body: HeadToHeadBody, reply: HeadToHeadReply },
   leaderboards: { method: 'GET', path: Paths.leaderboards, reply: LeaderboardReply },
   getFriends: { method: 'POST', path: Paths.getFriends, body: FriendsBody, reply: FriendsReply },
   addFriend: { method: 'POST', path: Paths.addFriend, body: AddFriendBody, reply: AddFriendReply },

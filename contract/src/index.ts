@@ -6,6 +6,7 @@ export * from './schemas/accounts.js';
 export * from './schemas/common.js';
 export * from './schemas/corrections.js';
 export * from './schemas/matches.js';
+export * from './schemas/progress.js';
 export * from './schemas/social.js';
 export * from './schemas/status.js';
 export * from './schemas/version.js';

@@ -13,6 +13,8 @@ export const Paths = {
   correctMatch: '/correct_match',
   answerCorrection: '/answer_correction',
   withdrawCorrection: '/withdraw_correction',
+  ratingHistory: '/rating_history',
+  headToHead: '/head_to_head',
   leaderboards: '/leaderboards',
   getFriends: '/get_friends',
   addFriend: '/add_friend',

@@ -156,9 +156,18 @@ describe('accessibility: axe-core finds no serious or critical violation', () =>
         },
       },
       {
-        name: 'match detail',
+        name: 'rating history',
         open: async () => {
+          await page.getByRole('button', { name: 'Rating history', exact: true }).click();
+          return page.getByRole('img', { name: /^Rating chart: / });
+        },
+      },
+      {
+        name: 'match detail with the head-to-head',
+        open: async () => {
+          await page.getByRole('button', { name: 'Back', exact: true }).click();
           await page.getByText(`Match ID: ${played}`, { exact: true }).click();
+          await page.getByText(`Head-to-head against ${bob.displayName}`, { exact: true }).waitFor();
           return page.getByRole('button', { name: 'Report a wrong result', exact: true });
         },
       },

@@ -8,10 +8,12 @@ const LICENSE_FILE = /^(licen[cs]e|copying|mit-license)([-._].*)?$/i;
 
 // Meta publishes these from its react-native and metro monorepos without a
 // licence file of their own. Both monorepos carry the same MIT licence, the
-// one that the react-native package ships.
+// one that the react-native package ships. The chart library's core comes
+// without one too, under the MIT licence of its author's chart package.
 const LICENSE_SHIPPED_BY: readonly [RegExp, string][] = [
   [/^@react-native\//, 'react-native'],
   [/^metro(-|$)/, 'react-native'],
+  [/^gifted-charts-core$/, 'react-native-gifted-charts'],
 ];
 
 // Packages that declare the ISC licence and their author in package.json but

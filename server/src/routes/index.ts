@@ -11,6 +11,7 @@ import joinmatch from './joinmatch.js';
 import leaderboards from './leaderboards.js';
 import login from './login.js';
 import match from './match.js';
+import progress from './progress.js';
 import register from './register.js';
 import status from './status.js';
 import version from './version.js';
@@ -26,6 +27,7 @@ const routes: FastifyPluginAsync = async (app) => {
     endmatch,
     match,
     corrections,
+    progress,
     leaderboards,
     friends,
     version,

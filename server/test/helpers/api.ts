@@ -110,6 +110,15 @@ export class Api extends EndpointClient<Reply> {
     return this.post(Paths.withdrawCorrection, { token: player.token, match_id: matchId });
   }
 
+  /** The rating history of the player with `uid`, or the caller's own without it. */
+  ratingHistory(player: Player, uid?: number | string): Promise<Reply> {
+    return this.post(Paths.ratingHistory, { token: player.token, uid });
+  }
+
+  headToHead(player: Player, opponentUid: number | string): Promise<Reply> {
+    return this.post(Paths.headToHead, { token: player.token, opponent_uid: opponentUid });
+  }
+
   /** Proposes by `proposer` and accepts by `accepter`. */
   async correct(
     proposer: Player,

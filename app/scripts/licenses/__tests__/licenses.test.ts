@@ -99,6 +99,13 @@ describe('packageLicenseTexts', () => {
     licenseText: 'MIT License (Meta)',
   };
   const meta = reactNative.licenseText;
+  const giftedCharts = {
+    name: 'react-native-gifted-charts',
+    version: '1.4.78',
+    licenses: 'MIT',
+    licenseFile: '/repo/node_modules/react-native-gifted-charts/LICENSE',
+    licenseText: 'MIT License (Abhinandan Kushwaha)',
+  };
 
   it.each([
     [
@@ -109,8 +116,11 @@ describe('packageLicenseTexts', () => {
     ['no licence file', { name: 'left-pad', licenseFile: '/x/README.md', licenseText: '# left-pad' }, []],
     ['a README only, in react-native', { name: '@react-native/js-polyfills', licenseFile: '/x/README.md' }, [meta]],
     ['no file at all, in metro', { name: 'metro-runtime' }, [meta]],
+    ['a README only, the core of the chart library', { name: 'gifted-charts-core' }, [giftedCharts.licenseText]],
   ])('takes the text of a package with %s', (_case, info, texts) => {
-    expect(packageLicenseTexts({ version: '1.0.0', licenses: 'MIT', ...info }, [reactNative]).texts).toEqual(texts);
+    expect(
+      packageLicenseTexts({ version: '1.0.0', licenses: 'MIT', ...info }, [reactNative, giftedCharts]).texts,
+    ).toEqual(texts);
   });
 
   it("writes out the ISC licence with its author's notice for boolbase, which declares it without a text", () => {

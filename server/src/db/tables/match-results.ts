@@ -109,3 +109,32 @@ export async function setEloChanges(db: Db, changes: [matchId: number, player1Ch
     `.execute(db);
   }
 }
+
+/** The player's rated matches (ended, not void) in log order, with both scores and player 1's change. */
+export async function listRatedResultsOf(db: Db, playerId: number) {
+  return db
+    .selectFrom('matches as m')
+    .innerJoin('match_results as r', 'r.match_id', 'm.id')
+    .select(['r.match_id', 'r.ended_at', 'm.player1_id', 'r.player1_score', 'r.player2_score', 'r.player1_elo_change'])
+    .where((eb) => eb.or([eb('m.player1_id', '=', playerId), eb('m.player2_id', '=', playerId)]))
+    .where('r.is_void', '=', 0)
+    .orderBy('r.id')
+    .execute();
+}
+
+/** The rated matches between two players, newest first, with both scores and player 1's change. */
+export async function listRatedResultsBetween(db: Db, playerId: number, opponentId: number) {
+  return db
+    .selectFrom('matches as m')
+    .innerJoin('match_results as r', 'r.match_id', 'm.id')
+    .select(['r.match_id', 'r.ended_at', 'm.player1_id', 'r.player1_score', 'r.player2_score', 'r.player1_elo_change'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('m.player1_id', '=', playerId), eb('m.player2_id', '=', opponentId)]),
+        eb.and([eb('m.player1_id', '=', opponentId), eb('m.player2_id', '=', playerId)]),
+      ]),
+    )
+    .where('r.is_void', '=', 0)
+    .orderBy('r.id', 'desc')
+    .execute();
+}

@@ -43,6 +43,12 @@ export async function findPlayer(db: Db, id: number): Promise<PlayerRating | und
   return db.selectFrom('players').select(['id', 'display_name', 'elo']).where('id', '=', id).executeTakeFirst();
 }
 
+/** The player's name and when they registered. */
+export async function findPlayerSince(db: Db, id: number) {
+  if (!Number.isSafeInteger(id)) return undefined;
+  return db.selectFrom('players').select(['id', 'display_name', 'created_at']).where('id', '=', id).executeTakeFirst();
+}
+
 export async function listRatings(db: Db): Promise<PlayerRating[]> {
   return db.selectFrom('players').select(['id', 'display_name', 'elo']).execute();
 }

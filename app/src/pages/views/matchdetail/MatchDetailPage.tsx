@@ -1,11 +1,13 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 import { reportUnhandled } from '../../../api/unhandled';
 import { useScreenState } from '../../../api/useScreenState';
+import { RatingHistoryPage } from '../ratinghistory/RatingHistoryPage';
 import { PageOverApp } from '../shared/PageOverApp';
+import { headToHeadContent, type HeadToHead } from './headToHeadContent';
 import { matchDetailContent, type SideContent } from './matchDetailContent';
-import { _MatchDetailState, type MatchDetail } from './matchDetailState';
+import { _MatchDetailState, opponentOf, type MatchDetail } from './matchDetailState';
 
 interface Props {
   matchId: bigint;
@@ -35,6 +37,9 @@ export function MatchDetailPage({ matchId, ownUid, onBack }: Props) {
           onSend={(proposed) => run(state._sendCorrection(proposed))}
         />
       )}
+      {state._historyUid !== undefined && (
+        <RatingHistoryPage uid={state._historyUid} onBack={() => state._closeHistory()} />
+      )}
     </PageOverApp>
   );
 }
@@ -51,13 +56,16 @@ function MatchDetailBody({
   const theme = useTheme();
   const content = matchDetailContent(detail, state._ownUid);
   const { correction } = content;
+  const opponent = opponentOf(detail, state._ownUid);
+  const openOpponent = opponent && (() => state._openHistory(opponent.uid));
+  const isOpponent = (uid: bigint | undefined) => uid !== undefined && uid === opponent?.uid;
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      <Side side={content.player1} />
+      <Side side={content.player1} onPress={isOpponent(detail.player1.uid) ? openOpponent : undefined} />
       <Text style={styles.score} accessibilityLabel={`Final score ${content.score}`}>
         {content.score}
       </Text>
-      <Side side={content.player2} />
+      <Side side={content.player2} onPress={isOpponent(detail.player2?.uid) ? openOpponent : undefined} />
       {content.ended && <Text style={styles.line}>Ended {content.ended}</Text>}
       <Text style={styles.line}>Status: {content.status}</Text>
       {correction.kind === 'report' && (
@@ -86,14 +94,41 @@ function MatchDetailBody({
           </View>
         </>
       )}
+      {state._headToHead && opponent && <HeadToHeadSection record={state._headToHead} opponentName={opponent.name} />}
     </ScrollView>
   );
 }
 
-function Side({ side }: { side: SideContent }) {
+function HeadToHeadSection({ record, opponentName }: { record: HeadToHead; opponentName: string }) {
+  const content = headToHeadContent(record, opponentName);
+  return (
+    <View style={styles.headToHead}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        {content.title}
+      </Text>
+      {content.lines.map((line) => (
+        <Text key={line}>{line}</Text>
+      ))}
+      <Text style={{ color: content.net.color }}>{content.net.text}</Text>
+      {content.last.map((line) => (
+        <Text key={line}>{line}</Text>
+      ))}
+    </View>
+  );
+}
+
+/** A player's side; the opponent's name opens their rating history. */
+function Side({ side, onPress }: { side: SideContent; onPress: (() => void) | undefined }) {
+  const name = <Text style={[styles.name, onPress && styles.link]}>{side.name}</Text>;
   return (
     <View style={styles.side}>
-      <Text style={styles.name}>{side.name}</Text>
+      {onPress ? (
+        <Pressable accessibilityRole="button" accessibilityHint="Opens their rating history" onPress={onPress}>
+          {name}
+        </Pressable>
+      ) : (
+        name
+      )}
       {side.eloChange && <Text style={{ color: side.eloChange.color }}>{side.eloChange.text}</Text>}
     </View>
   );
@@ -178,6 +213,8 @@ const styles = StyleSheet.create({
   body: { padding: 16, alignItems: 'center', gap: 8 },
   side: { alignItems: 'center' },
   name: { fontSize: 20, fontWeight: 'bold' },
+  link: { textDecorationLine: 'underline' },
+  headToHead: { marginTop: 24, alignItems: 'center', gap: 4 },
   score: { fontSize: 48, fontWeight: 'bold' },
   line: { textAlign: 'center' },
   action: { marginTop: 16 },

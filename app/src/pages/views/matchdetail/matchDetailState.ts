@@ -3,9 +3,10 @@ import { apiUrl, Endpoints } from '../../../api/endpoints';
 import { isSuccess, postJson, replyText, type Reply } from '../../../api/http';
 import { isJsonObject, type JsonBody, type JsonObject } from '../../../api/json';
 import { tokenOrWarn } from '../../../api/noTokenGuard';
-import { decodeObject, readOptionalInteger, readOptionalString } from '../../../api/reply';
+import { decodeObject, readOptionalInteger, readOptionalString, readRequiredArray } from '../../../api/reply';
 import { ScreenState } from '../../../api/screenState';
 import { reportUnhandled } from '../../../api/unhandled';
+import type { HeadToHead } from './headToHeadContent';
 
 export interface MatchSide {
   uid: bigint;
@@ -78,6 +79,37 @@ export function readMatchDetail(reply: Reply): MatchDetail {
   };
 }
 
+function integer(object: JsonObject, key: string): bigint {
+  return required(readOptionalInteger(object, key), key);
+}
+
+/** Reads a "/head_to_head" reply. */
+export function readHeadToHead(reply: Reply): HeadToHead {
+  const body = decodeObject(reply);
+  return {
+    wins: integer(body, 'wins'),
+    losses: integer(body, 'losses'),
+    draws: integer(body, 'draws'),
+    pointsFor: integer(body, 'points_for'),
+    pointsAgainst: integer(body, 'points_against'),
+    eloNet: integer(body, 'elo_net'),
+    last: readRequiredArray(body, 'last').map((entry) => {
+      if (!isJsonObject(entry)) throw new TypeError('"last" should hold objects');
+      return {
+        matchId: integer(entry, 'match_id'),
+        myScore: integer(entry, 'my_score'),
+        theirScore: integer(entry, 'their_score'),
+        eloChange: integer(entry, 'elo_change'),
+      };
+    }),
+  };
+}
+
+/** The opponent of the player in this match; undefined while nobody has joined. */
+export function opponentOf(detail: MatchDetail, ownUid: bigint | undefined): MatchSide | undefined {
+  return detail.player1.uid === ownUid ? detail.player2 : detail.player1;
+}
+
 /** The server's one sentence on a refusal, or a general one when it sent none. */
 function refusalText(reply: Reply): string {
   const text = reply.contentType?.startsWith('text/plain') ? replyText(reply).trim() : '';
@@ -93,6 +125,10 @@ export class _MatchDetailState extends ScreenState {
   _detail: MatchDetail | undefined = undefined;
   /** The correction dialog is open. */
   _reporting = false;
+  /** The player's record against the opponent, once loaded. */
+  _headToHead: HeadToHead | undefined = undefined;
+  /** The opponent whose rating history is shown over this screen. */
+  _historyUid: bigint | undefined = undefined;
 
   constructor(
     readonly _matchId: bigint,
@@ -124,6 +160,35 @@ export class _MatchDetailState extends ScreenState {
       },
       { failure: (error) => this._showToast(`Error: ${errorText(error)}`) },
     );
+    await this._loadHeadToHead();
+  }
+
+  /** After the match: the record against its opponent, when somebody has joined. */
+  async _loadHeadToHead(): Promise<void> {
+    const opponent = this._detail && opponentOf(this._detail, this._ownUid);
+    const token = opponent && (await tokenOrWarn(this));
+    if (!opponent || !token) return;
+    await this._request(
+      async (whileShown) => {
+        const reply = await whileShown(postJson(apiUrl(Endpoints.headToHead), { token, opponent_uid: opponent.uid }));
+        if (!isSuccess(reply)) {
+          this._showToast('Failed to fetch the head-to-head record.');
+          return;
+        }
+        const record = readHeadToHead(reply);
+        this.setState(() => (this._headToHead = record));
+      },
+      { failure: (error) => this._showToast(`Error: ${errorText(error)}`) },
+    );
+  }
+
+  /** The opponent's name: opens their rating history. */
+  _openHistory(uid: bigint): void {
+    this.setState(() => (this._historyUid = uid));
+  }
+
+  _closeHistory(): void {
+    this.setState(() => (this._historyUid = undefined));
   }
 
   _openReport(): void {
@@ -144,7 +209,9 @@ export class _MatchDetailState extends ScreenState {
   }
 
   async _answer(accept: boolean): Promise<void> {
-    await this._change(Endpoints.answerCorrection, { accept }, accept ? 'Correction applied.' : 'Correction declined.');
+    const done = accept ? 'Correction applied.' : 'Correction declined.';
+    // An applied correction changes the record against the opponent too.
+    if ((await this._change(Endpoints.answerCorrection, { accept }, done)) && accept) await this._loadHeadToHead();
   }
 
   async _withdraw(): Promise<void> {

@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Portal, Text, useTheme } from 'react-native-paper';
 import type { JsonValue } from '../../../api/json';
 import { useScreenState } from '../../../api/useScreenState';
@@ -7,6 +7,7 @@ import { lazyListProps } from '../shared/lazyList';
 import { RefreshControl } from '../shared/RefreshControl';
 import { avatarInitial, cssColor } from '../shared/avatar';
 import { MatchDetailPage } from '../matchdetail/MatchDetailPage';
+import { RatingHistoryPage } from '../ratinghistory/RatingHistoryPage';
 import { matchCardContent, NEEDS_ANSWER_LINE } from './matchCard';
 import { AVATAR_GAP, AVATAR_SIZE, BADGE_GAP, BADGE_SIZE, badgePlace, HEADER_MARGIN } from './profileHeader';
 import { _ProfilePageState } from './profilePageState';
@@ -48,6 +49,11 @@ export function ProfilePage() {
           <MatchDetailPage matchId={state._openMatchId} ownUid={state._uid} onBack={() => state._closeMatch()} />
         </Portal>
       )}
+      {state._historyOpen && (
+        <Portal>
+          <RatingHistoryPage uid={undefined} onBack={() => state._closeHistory()} />
+        </Portal>
+      )}
     </View>
   );
 }
@@ -60,12 +66,23 @@ function ProfileHeader({ state }: { state: _ProfilePageState }) {
   // The tab fills the window's width.
   const place = badgePlace(useWindowDimensions().width);
   const badgeName = rankBadgeName(state._elo);
+  const openHistory = () => state._openHistory();
+  // The rating line and the badge open the rating history together. The badge is the
+  // control that screen readers and the keyboard reach: a name of its own on the line
+  // would hide the visible rating from them; the line only answers taps.
   const badge = (
-    <Image
-      source={{ uri: rankBadgeUrl(badgeName) }}
-      style={[styles.badge, place === 'below' && styles.badgeBelow]}
-      accessibilityLabel={`Rank badge ${badgeName}`}
-    />
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Rating history"
+      onPress={openHistory}
+      style={place === 'below' && styles.badgeControlBelow}
+    >
+      <Image
+        source={{ uri: rankBadgeUrl(badgeName) }}
+        style={[styles.badge, place === 'below' && styles.badgeBelow]}
+        accessibilityLabel={`Rank badge ${badgeName}`}
+      />
+    </Pressable>
   );
   return (
     <View style={styles.header}>
@@ -80,7 +97,9 @@ function ProfileHeader({ state }: { state: _ProfilePageState }) {
         <View style={[styles.identity, place === 'beside' && styles.identityBeforeBadge]}>
           <Text style={styles.name}>{state._name ?? 'Name not available'}</Text>
           <Text>UID: {state._uid?.toString() ?? 'N/A'}</Text>
-          <Text>ELO: {state._elo?.toString() ?? 'N/A'}</Text>
+          <Pressable accessible={false} focusable={false} onPress={openHistory}>
+            <Text>ELO: {state._elo?.toString() ?? 'N/A'}</Text>
+          </Pressable>
         </View>
         {place === 'beside' && badge}
       </View>
@@ -125,6 +144,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 24, fontWeight: 'bold', marginBottom: 8 },
   badge: { width: BADGE_SIZE, height: BADGE_SIZE },
   badgeBelow: { marginTop: 8, marginLeft: AVATAR_SIZE + AVATAR_GAP },
+  // Under the row, the control is as wide as the badge rather than the header.
+  badgeControlBelow: { alignSelf: 'flex-start' },
   noMatches: { color: 'grey', fontSize: 16, textAlign: 'center' },
   card: { marginHorizontal: 16, marginVertical: 8 },
   matchId: { fontSize: 16, fontWeight: 'bold' },

@@ -20,6 +20,8 @@ export class _ProfilePageState extends ScreenState {
   readonly _getProfileUrl = apiUrl(Endpoints.getProfile);
   /** The match whose detail screen is shown over the home frame; the profile stays as it was under it. */
   _openMatchId: bigint | undefined = undefined;
+  /** The rating history screen is shown over the home frame. */
+  _historyOpen = false;
 
   override initState(): void {
     // A token store that cannot be read is not handled here: the load just
@@ -62,6 +64,15 @@ export class _ProfilePageState extends ScreenState {
 
   _closeMatch(): void {
     this.setState(() => (this._openMatchId = undefined));
+  }
+
+  /** The header's rating: opens the player's rating history. */
+  _openHistory(): void {
+    this.setState(() => (this._historyOpen = true));
+  }
+
+  _closeHistory(): void {
+    this.setState(() => (this._historyOpen = false));
   }
 
   /** A fresh avatar colour, drawn each time the loaded profile is drawn. */

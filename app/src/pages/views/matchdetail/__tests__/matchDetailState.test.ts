@@ -2,17 +2,19 @@ import { readToken } from '../../../../api/tokenStore';
 import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { mockFetch, reply } from '../../../../api/testing/fetchMock';
 import { _MatchDetailState } from '../matchDetailState';
-import { MATCH_DETAIL as DETAIL, proposal } from '../testing/matchDetailReply';
+import { MATCH_DETAIL as DETAIL, HEAD_TO_HEAD, proposal } from '../testing/matchDetailReply';
 
 jest.mock('../../../../api/tokenStore');
 
 const messages = () => queuedToasts().map((toast) => toast.message);
 
 const detailReply = (changes: Record<string, unknown> = {}) => reply(200, JSON.stringify({ ...DETAIL, ...changes }));
+const headToHeadReply = (changes: Record<string, unknown> = {}) =>
+  reply(200, JSON.stringify({ ...HEAD_TO_HEAD, ...changes }));
 const PROPOSAL = proposal(42);
 
 async function loaded(...answers: Response[]) {
-  const sent = mockFetch(detailReply(), ...answers);
+  const sent = mockFetch(detailReply(), headToHeadReply(), ...answers);
   const state = new _MatchDetailState(123456n, 42n);
   await state._load();
   return { state, sent };
@@ -28,7 +30,10 @@ it('loads the match from /match with the token and the match ID, keeping 64-bit 
   const { state, sent } = await loaded();
   expect(sent).toEqual([
     expect.objectContaining({ url: 'https://api.test/match', body: '{"token":"tok","match_id":123456}' }),
+    // Then the record against the opponent, Bob (UID 7).
+    expect.objectContaining({ url: 'https://api.test/head_to_head', body: '{"token":"tok","opponent_uid":7}' }),
   ]);
+  expect(state._headToHead).toMatchObject({ wins: 1n, pointsFor: 11n, eloNet: 16n, last: [{ matchId: 123456n }] });
   expect(state._isLoading).toBe(false);
   expect(state._detail).toEqual({
     matchId: 123456n,
@@ -110,10 +115,15 @@ describe('each correction request sends its members, applies the match it gets b
       'Correction withdrawn.',
     ],
   ])('%s', async (what, act, path, body, changes, told) => {
-    const { state, sent } = await loaded(detailReply(changes));
+    const { state, sent } = await loaded(detailReply(changes), headToHeadReply({ wins: 0, losses: 1 }));
     state._openReport();
     await act(state);
-    expect(sent[1]).toEqual(expect.objectContaining({ url: `https://api.test${path}`, body }));
+    expect(sent[2]).toEqual(expect.objectContaining({ url: `https://api.test${path}`, body }));
+    // Only an applied correction changes the record, which is read again then.
+    expect(sent.slice(3).map((request) => request.url)).toEqual(
+      what === 'an acceptance' ? ['https://api.test/head_to_head'] : [],
+    );
+    expect(state._headToHead?.wins).toBe(what === 'an acceptance' ? 0n : 1n);
     expect(messages()).toEqual([told]);
     if (changes.correction)
       expect(state._detail?.correction).toMatchObject({ proposedBy: 42n, isVoid: what === 'a void match' });

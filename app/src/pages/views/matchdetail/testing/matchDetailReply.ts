@@ -22,3 +22,14 @@ export function proposal(proposedBy: number) {
     proposed_at: '2026-01-02T00:00:00.000Z',
   };
 }
+
+/** Ann's "/head_to_head" record against Bob: that one win. */
+export const HEAD_TO_HEAD = {
+  wins: 1,
+  losses: 0,
+  draws: 0,
+  points_for: 11,
+  points_against: 7,
+  elo_net: 16,
+  last: [{ match_id: 123456, ended_at: '2026-01-01T10:20:00.000Z', my_score: 11, their_score: 7, elo_change: 16 }],
+};

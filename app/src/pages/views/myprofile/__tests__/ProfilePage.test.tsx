@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { GAIN_GREEN, LOSS_RED, NEEDS_ANSWER_LINE } from '../matchCard';
 import { ProfilePage } from '../ProfilePage';
 import { reply as json } from '../../../../api/testing/fetchMock';
-import { MATCH_DETAIL, proposal } from '../../matchdetail/testing/matchDetailReply';
+import { HEAD_TO_HEAD, MATCH_DETAIL, proposal } from '../../matchdetail/testing/matchDetailReply';
 
 jest.mock('../../../../api/tokenStore');
 
@@ -112,7 +112,10 @@ describe('the match detail screen', () => {
   const DETAIL = JSON.stringify({ ...MATCH_DETAIL, match_id: 222222, correction: proposal(7) });
 
   it('opens over the profile when a card is tapped, and going back shows the profile as it was', async () => {
-    fetchMock.mockResolvedValueOnce(json(200, PROFILE_WITH_MATCH)).mockResolvedValueOnce(json(200, DETAIL));
+    fetchMock
+      .mockResolvedValueOnce(json(200, PROFILE_WITH_MATCH))
+      .mockResolvedValueOnce(json(200, DETAIL))
+      .mockResolvedValueOnce(json(200, JSON.stringify(HEAD_TO_HEAD)));
     render(
       <PaperProvider>
         <ProfilePage />
@@ -123,7 +126,8 @@ describe('the match detail screen', () => {
 
     expect(await screen.findByText('Bob says the result was 7–11')).toBeOnTheScreen();
     expect(screen.getByText('11–7')).toBeOnTheScreen();
-    expect(fetchMock).toHaveBeenLastCalledWith(
+    expect(fetchMock).toHaveBeenNthCalledWith(
+      2,
       'https://api.test/match',
       expect.objectContaining({ body: '{"token":"tok","match_id":222222}' }),
     );
@@ -132,6 +136,33 @@ describe('the match detail screen', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     expect(screen.queryByText('Bob says the result was 7–11')).toBeNull();
     expect(screen.getByText('Match ID: 222222')).toBeOnTheScreen();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
   });
+});
+
+it("opens the player's own rating history from the header's rating, with a sentence until the first match", async () => {
+  const history = {
+    uid: 42,
+    name: 'Ann',
+    points: [{ match_id: null, ended_at: '2026-01-01T00:00:00.000Z', elo: 0 }],
+    stats: { matches: 0, wins: 0, losses: 0, draws: 0, peak_elo: 0, current_streak: 0, longest_win_streak: 0 },
+  };
+  fetchMock
+    .mockResolvedValueOnce(json(200, '{"name":"Ann","uid":42,"elo":0,"matches":[]}'))
+    .mockResolvedValueOnce(json(200, JSON.stringify(history)));
+  render(
+    <PaperProvider>
+      <ProfilePage />
+    </PaperProvider>,
+  );
+  fireEvent.press(await screen.findByRole('button', { name: 'Rating history' }));
+  expect(await screen.findByText('The chart appears after the first match.')).toBeOnTheScreen();
+  expect(screen.getByText('Win rate: –')).toBeOnTheScreen();
+  expect(fetchMock).toHaveBeenLastCalledWith(
+    'https://api.test/rating_history',
+    expect.objectContaining({ body: '{"token":"tok"}' }),
+  );
+  fireEvent.press(screen.getByLabelText('Back'));
+  expect(screen.queryByText('Win rate: –')).toBeNull();
+  expect(screen.getByText('ELO: 0')).toBeOnTheScreen();
 });
