@@ -18,6 +18,11 @@ export const Paths = {
   addFriend: '/add_friend',
   version: '/version',
   status: '/status',
+  /** For operators: whether the process answers, and whether it is ready for traffic. */
+  healthz: '/healthz',
+  readyz: '/readyz',
+  /** The OpenAPI document of every route. */
+  openApi: '/openapi.json',
   /** The rank badge pictures: this, the badge's name, then ".png". */
   assets: '/assets/',
 } as const;

@@ -28,6 +28,14 @@ export interface MatchCreationLimitSettings {
   perPlayer: number;
 }
 
+/** When the server answers 503 instead of taking more work; 0 turns a threshold off. */
+export interface SheddingSettings {
+  maxEventLoopDelayMs: number;
+  /** The share of the last sample's time that the event loop was busy, from 0 to 1. */
+  maxEventLoopUtilization: number;
+  maxHeapUsedBytes: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -55,6 +63,9 @@ export interface Settings {
   /** Joins of match IDs that do not exist: what sweeping the IDs for others' open matches looks like. */
   failedJoinLimit: FailedJoinLimitSettings;
   matchCreationLimit: MatchCreationLimitSettings;
+  /** How long "/readyz" waits for the database before it answers that the server is not ready. */
+  readyDatabaseTimeoutMs: number;
+  shedding: SheddingSettings;
 }
 
 export class SettingsError extends Error {
@@ -168,6 +179,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: limit('FAILED_JOIN_LIMIT_PER_ADDRESS', 100),
     },
     matchCreationLimit: { windowMs: HOUR_MS, perPlayer: limit('MATCH_CREATION_LIMIT_PER_PLAYER', 60) },
+    readyDatabaseTimeoutMs: timeoutMs('READY_DATABASE_TIMEOUT_SECONDS', 1),
+    shedding: {
+      maxEventLoopDelayMs: number('SHED_MAX_EVENT_LOOP_DELAY_MS', 1000, { max: 600_000 }),
+      maxEventLoopUtilization: number('SHED_MAX_EVENT_LOOP_UTILIZATION', 0, { max: 1 }),
+      maxHeapUsedBytes: number('SHED_MAX_HEAP_USED_MB', 0, { integer: true }) * 1024 * 1024,
+    },
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -28,7 +28,38 @@ describe('readSettings', () => {
       registrationLimit: { windowMs: 60 * 60 * 1000, perAddress: 20 },
       failedJoinLimit: { windowMs: 10 * 60 * 1000, perPlayer: 20, perAddress: 100 },
       matchCreationLimit: { windowMs: 60 * 60 * 1000, perPlayer: 60 },
+      readyDatabaseTimeoutMs: 1000,
+      shedding: { maxEventLoopDelayMs: 1000, maxEventLoopUtilization: 0, maxHeapUsedBytes: 0 },
     });
+  });
+
+  it("reads the operators' settings, and refuses values out of range", () => {
+    const settings = readSettings({
+      READY_DATABASE_TIMEOUT_SECONDS: '0.25',
+      SHED_MAX_EVENT_LOOP_DELAY_MS: '0',
+      SHED_MAX_EVENT_LOOP_UTILIZATION: '0.9',
+      SHED_MAX_HEAP_USED_MB: '512',
+    });
+    assert.equal(settings.readyDatabaseTimeoutMs, 250);
+    assert.deepEqual(settings.shedding, {
+      maxEventLoopDelayMs: 0,
+      maxEventLoopUtilization: 0.9,
+      maxHeapUsedBytes: 512 * 1024 * 1024,
+    });
+    const refused: [string, string][] = [
+      ['READY_DATABASE_TIMEOUT_SECONDS', '0'],
+      ['SHED_MAX_EVENT_LOOP_DELAY_MS', '-1'],
+      ['SHED_MAX_EVENT_LOOP_UTILIZATION', '1.5'],
+      ['SHED_MAX_HEAP_USED_MB', '0.5'],
+    ];
+    for (const [name, value] of refused) {
+      assert.throws(
+        () => readSettings({ [name]: value }),
+        (error: unknown) =>
+          error instanceof SettingsError && error.problems.length === 1 && error.problems[0].startsWith(name),
+        `${name}=${value}`,
+      );
+    }
   });
 
   it('selects the engine and the file from DATABASE_URL', () => {

@@ -5,6 +5,7 @@ import creatematch from './creatematch.js';
 import endmatch from './endmatch.js';
 import friends from './friends.js';
 import getprofile from './getprofile.js';
+import health from './health.js';
 import joinmatch from './joinmatch.js';
 import leaderboards from './leaderboards.js';
 import login from './login.js';
@@ -13,7 +14,7 @@ import register from './register.js';
 import status from './status.js';
 import version from './version.js';
 
-/** Every endpoint the app calls, the badge pictures and the status page. */
+/** Every endpoint the app calls, the badge pictures, the status page and the operators' endpoints. */
 const routes: FastifyPluginAsync = async (app) => {
   const all = [
     register,
@@ -29,6 +30,7 @@ const routes: FastifyPluginAsync = async (app) => {
     version,
     badges,
     status,
+    health,
   ];
   for (const route of all) {
     await app.register(route);
