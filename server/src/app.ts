@@ -17,6 +17,7 @@ import database from './plugins/external/database.js';
 import helmet from './plugins/external/helmet.js';
 import settingsPlugin from './plugins/external/settings.js';
 import staticFiles from './plugins/external/static.js';
+import swagger from './plugins/external/swagger.js';
 import underPressure from './plugins/external/under-pressure.js';
 import routes from './routes/index.js';
 import type { Settings } from './settings.js';
@@ -75,6 +76,7 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
   // Plugins from outside first, then the app's own, then the routes.
   await app.register(settingsPlugin, { settings, clock });
   await app.register(underPressure);
+  await app.register(swagger);
   await app.register(cors);
   await app.register(helmet);
   await app.register(staticFiles);

@@ -10,6 +10,7 @@ import joinmatch from './joinmatch.js';
 import leaderboards from './leaderboards.js';
 import login from './login.js';
 import match from './match.js';
+import openapi from './openapi.js';
 import register from './register.js';
 import status from './status.js';
 import version from './version.js';
@@ -31,6 +32,7 @@ const routes: FastifyPluginAsync = async (app) => {
     badges,
     status,
     health,
+    openapi,
   ];
   for (const route of all) {
     await app.register(route);
