@@ -55,6 +55,8 @@ export interface Settings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   logLevel: LevelWithSilent;
+  /** Readable lines for a developer at a terminal, JSON lines for everything else. */
+  logFormat: LogFormat;
   requestLogging: boolean;
   /** Fastify's trustProxy: which proxies may name the client's address in X-Forwarded-For. */
   trustProxy: boolean | string;
@@ -68,6 +70,19 @@ export interface Settings {
   shedding: SheddingSettings;
 }
 
+export type LogFormat = 'pretty' | 'json';
+
+/** Readable logs only in development with a person watching: a log collector reads JSON. */
+export function logFormatFor({
+  nodeEnv,
+  stdoutIsTty,
+}: {
+  nodeEnv: string | undefined;
+  stdoutIsTty: boolean;
+}): LogFormat {
+  return stdoutIsTty && nodeEnv !== 'production' ? 'pretty' : 'json';
+}
+
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
     super(`Invalid settings:\n  ${problems.join('\n  ')}`);
@@ -79,8 +94,14 @@ const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-/** Reads the settings from the environment; throws SettingsError listing every bad value. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/**
+ * Reads the settings from the environment, and whether standard output is a
+ * terminal; throws SettingsError listing every bad value.
+ */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  { stdoutIsTty = process.stdout.isTTY === true } = {},
+): Settings {
   const problems: string[] = [];
   const text = (name: string): string | undefined => {
     const value = env[name]?.trim();
@@ -165,6 +186,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
     headersTimeoutMs,
     logLevel,
+    logFormat: logFormatFor({ nodeEnv: text('NODE_ENV'), stdoutIsTty }),
     requestLogging: flag('REQUEST_LOGGING'),
     trustProxy: readTrustProxy(text('TRUST_PROXY')),
     loginThrottle: {

@@ -6,7 +6,10 @@ import { readSettings, SettingsError } from '../src/settings.js';
 
 describe('readSettings', () => {
   it('has defaults for everything, none of them a secret', () => {
-    const settings = readSettings({ BACKEND_VERSION: 'backend-hash', FRONTEND_VERSION: 'frontend-hash' });
+    const settings = readSettings(
+      { BACKEND_VERSION: 'backend-hash', FRONTEND_VERSION: 'frontend-hash' },
+      { stdoutIsTty: false },
+    );
     assert.deepEqual(settings, {
       port: 8080,
       host: '127.0.0.1',
@@ -22,6 +25,7 @@ describe('readSettings', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       logLevel: 'info',
+      logFormat: 'json',
       requestLogging: false,
       trustProxy: false,
       loginThrottle: { windowMs: 15 * 60 * 1000, maxFailuresPerEmail: 10, maxFailuresPerAddress: 100 },
