@@ -68,6 +68,8 @@ export interface Settings {
   /** How long "/readyz" waits for the database before it answers that the server is not ready. */
   readyDatabaseTimeoutMs: number;
   shedding: SheddingSettings;
+  /** How many server processes share the port; more than one only on PostgreSQL. */
+  workers: number;
 }
 
 export type LogFormat = 'pretty' | 'json';
@@ -207,6 +209,7 @@ export function readSettings(
       maxEventLoopUtilization: number('SHED_MAX_EVENT_LOOP_UTILIZATION', 0, { max: 1 }),
       maxHeapUsedBytes: number('SHED_MAX_HEAP_USED_MB', 0, { integer: true }) * 1024 * 1024,
     },
+    workers: number('WORKERS', 1, { integer: true, min: 1, max: 256 }),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

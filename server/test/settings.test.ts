@@ -34,6 +34,7 @@ describe('readSettings', () => {
       matchCreationLimit: { windowMs: 60 * 60 * 1000, perPlayer: 60 },
       readyDatabaseTimeoutMs: 1000,
       shedding: { maxEventLoopDelayMs: 1000, maxEventLoopUtilization: 0, maxHeapUsedBytes: 0 },
+      workers: 1,
     });
   });
 
@@ -43,7 +44,9 @@ describe('readSettings', () => {
       SHED_MAX_EVENT_LOOP_DELAY_MS: '0',
       SHED_MAX_EVENT_LOOP_UTILIZATION: '0.9',
       SHED_MAX_HEAP_USED_MB: '512',
+      WORKERS: '4',
     });
+    assert.equal(settings.workers, 4);
     assert.equal(settings.readyDatabaseTimeoutMs, 250);
     assert.deepEqual(settings.shedding, {
       maxEventLoopDelayMs: 0,
@@ -55,6 +58,7 @@ describe('readSettings', () => {
       ['SHED_MAX_EVENT_LOOP_DELAY_MS', '-1'],
       ['SHED_MAX_EVENT_LOOP_UTILIZATION', '1.5'],
       ['SHED_MAX_HEAP_USED_MB', '0.5'],
+      ['WORKERS', '0'],
     ];
     for (const [name, value] of refused) {
       assert.throws(
