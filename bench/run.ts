@@ -11,7 +11,7 @@ import { measureLeaderboard } from './measures/leaderboard.ts';
 import { measureLoginStorm } from './measures/loginStorm.ts';
 import { measureProfile } from './measures/profile.ts';
 import { measureRegistrationStorm } from './measures/registrationStorm.ts';
-import { measureVersion } from './measures/version.ts';
+import { measureVersion, measureVersionWorkers } from './measures/version.ts';
 import { measureWebApp } from './measures/webApp.ts';
 import type { BenchContext } from './support/context.ts';
 import { benchPostgresUrl } from './support/postgres.ts';
@@ -23,6 +23,7 @@ const resultsFile = fileURLToPath(new URL('./RESULTS.md', import.meta.url));
 
 const measures: Array<[string, (ctx: BenchContext) => Promise<Row[]>]> = [
   ['"/version" throughput', measureVersion],
+  ['"/version" with four processes on PostgreSQL', measureVersionWorkers],
   ['"/leaderboards" with 100,000 players', measureLeaderboard],
   ['"/getprofile" latency', measureProfile],
   ['"/endmatch" transactions', measureEndMatch],
