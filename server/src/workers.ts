@@ -63,10 +63,8 @@ export async function runWorkers(settings: Settings): Promise<void> {
     // The first one alone: migrations must not run twice at once.
     await started(cluster.fork());
     await Promise.all(Array.from({ length: settings.workers - 1 }, () => started(cluster.fork())));
-  } catch (error) {
-    if (stopping) return;
-    // The worker has said why in its own output.
-    log.error({ err: error }, 'a worker could not start');
+  } catch {
+    // The worker has said why in one sentence of its own; the others are stopped, and the start fails.
     stopAll(1);
     return;
   }

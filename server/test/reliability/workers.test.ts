@@ -1,13 +1,15 @@
 // Several server processes on one PostgreSQL database: two of their own,
 // each on its port, work as one server; WORKERS runs that many sharing a port.
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { mkdtempSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { HttpClient, type HttpReply } from '@tavlo/testkit';
-import { freshDatabase, testEngine, type TestDatabase } from '../helpers/database.js';
+import { databaseUrl, freshDatabase, testEngine, type TestDatabase } from '../helpers/database.js';
 import { newPlayer, type Player } from './support/api.js';
 import { runUntilExit, startServerProcess, type ServerProcess } from './support/serverProcess.js';
 
@@ -142,6 +144,26 @@ describe('WORKERS', () => {
       'On SQLite the server runs as one process; set WORKERS to 1, or DATABASE_URL to a PostgreSQL database.\n',
     );
   });
+
+  it(
+    "stops the start with the worker's one sentence, and exits 1, when a worker cannot start",
+    postgresOnly,
+    async (t) => {
+      const database = await freshDatabase();
+      t.after(() => database.drop());
+      const taken = createServer().listen(0, '127.0.0.1');
+      await once(taken, 'listening');
+      t.after(() => taken.close());
+      const port = (taken.address() as AddressInfo).port;
+      const { code, stderr } = await runUntilExit({
+        WORKERS: '2',
+        DATABASE_URL: databaseUrl(database.target),
+        PORT: String(port),
+      });
+      assert.equal(code, 1);
+      assert.equal(stderr, `Port ${port} on 127.0.0.1 is already in use; check PORT and HOST.\n`);
+    },
+  );
 
   it(
     'runs that many processes on one port, starts another when one dies, and stops them all on SIGTERM',
