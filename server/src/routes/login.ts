@@ -5,51 +5,47 @@ import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { LoginBody, LoginReply, Paths } from '@tavlo/contract';
 import { failures } from '../http/failures.js';
 
+const schema = {
+  body: LoginBody,
+  response: {
+    200: LoginReply,
+    ...failures({
+      401: 'The e-mail address or the password is wrong.',
+      429: 'Too many failed logins; Retry-After says when to try again.',
+    }),
+  },
+};
+
 /** Checks the password and opens a session; the reply's "uid" is the session token. */
 const login: FastifyPluginAsyncTypebox = async (app) => {
   const { windowMs, maxFailuresPerEmail, maxFailuresPerAddress } = app.settings.loginThrottle;
 
-  app.post(
-    Paths.login,
-    {
-      schema: {
-        body: LoginBody,
-        response: {
-          200: LoginReply,
-          ...failures({
-            401: 'The e-mail address or the password is wrong.',
-            429: 'Too many failed logins; Retry-After says when to try again.',
-          }),
-        },
-      },
-    },
-    async (request, reply) => {
-      const email = normalizeEmail(request.body.email);
-      const emailSubject = `email:${email}`;
-      // Counted as a failure before the password is checked, and forgotten if it was right.
-      const attempt = await app.attemptLimits.reserve(
-        [
-          { subject: emailSubject, max: maxFailuresPerEmail },
-          { subject: `address:${request.ip}`, max: maxFailuresPerAddress },
-        ],
-        windowMs,
-      );
-      if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'Too many failed logins.');
-      const credentials = isEmailAddress(email) ? await findCredentials(app.db, email) : undefined;
-      // Unknown addresses, and passwords that could only match another password's hash, are checked
-      // against a stand-in hash, so that every failure takes as long.
-      const storedHash = isWellFormedText(request.body.password) ? credentials?.password_hash : undefined;
-      const valid = await app.passwords.verify(storedHash, request.body.password);
-      if (!credentials || !valid) return reply.fail(401, 'Invalid email or password.');
-      // A success costs the address nothing and clears the e-mail's failures. One commit with the
-      // new session, as on SQLite each commit waits for the disk.
-      const token = await app.db.transaction().execute(async (trx) => {
-        await attempt.release({ forget: emailSubject, trx });
-        return app.sessions.open(credentials.id, trx);
-      });
-      return { uid: token };
-    },
-  );
+  app.post(Paths.login, { schema }, async (request, reply) => {
+    const email = normalizeEmail(request.body.email);
+    const emailSubject = `email:${email}`;
+    // Counted as a failure before the password is checked, and forgotten if it was right.
+    const attempt = await app.attemptLimits.reserve(
+      [
+        { subject: emailSubject, max: maxFailuresPerEmail },
+        { subject: `address:${request.ip}`, max: maxFailuresPerAddress },
+      ],
+      windowMs,
+    );
+    if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'Too many failed logins.');
+    const credentials = isEmailAddress(email) ? await findCredentials(app.db, email) : undefined;
+    // Unknown addresses, and passwords that could only match another password's hash, are checked
+    // against a stand-in hash, so that every failure takes as long.
+    const storedHash = isWellFormedText(request.body.password) ? credentials?.password_hash : undefined;
+    const valid = await app.passwords.verify(storedHash, request.body.password);
+    if (!credentials || !valid) return reply.fail(401, 'Invalid email or password.');
+    // A success costs the address nothing and clears the e-mail's failures. One commit with the
+    // new session, as on SQLite each commit waits for the disk.
+    const token = await app.db.transaction().execute(async (trx) => {
+      await attempt.release({ forget: emailSubject, trx });
+      return app.sessions.open(credentials.id, trx);
+    });
+    return { uid: token };
+  });
 };
 
 export default login;
