@@ -12,7 +12,7 @@ import { measureLoginStorm } from './measures/loginStorm.ts';
 import { measureProfile } from './measures/profile.ts';
 import { measureProgress } from './measures/progress.ts';
 import { measureRegistrationStorm } from './measures/registrationStorm.ts';
-import { measureVersion } from './measures/version.ts';
+import { measureVersion, measureVersionWorkers } from './measures/version.ts';
 import { measureWebApp } from './measures/webApp.ts';
 import type { BenchContext } from './support/context.ts';
 import { benchPostgresUrl } from './support/postgres.ts';
@@ -26,6 +26,7 @@ const only = process.env.TAVLO_BENCH_ONLY?.trim() || undefined;
 
 const measures: Array<[string, (ctx: BenchContext) => Promise<Row[]>]> = [
   ['"/version" throughput', measureVersion],
+  ['"/version" with four processes on PostgreSQL', measureVersionWorkers],
   ['"/leaderboards" with 100,000 players', measureLeaderboard],
   ['"/getprofile" latency', measureProfile],
   ['"/rating_history" and "/head_to_head" of a player with 10,000 matches', measureProgress],

@@ -20,6 +20,11 @@ export const Paths = {
   addFriend: '/add_friend',
   version: '/version',
   status: '/status',
+  /** For operators: whether the process answers, and whether it is ready for traffic. */
+  healthz: '/healthz',
+  readyz: '/readyz',
+  /** The OpenAPI document of every route. */
+  openApi: '/openapi.json',
   /** The rank badge pictures: this, the badge's name, then ".png". */
   assets: '/assets/',
   /** A match's join link: this, then the match ID. It opens the web app's page, or the app on a phone. */

@@ -1,6 +1,7 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import type { DestinationStream } from 'pino';
+import pretty from 'pino-pretty';
 import { systemClock, type Clock } from './clock.js';
 import attemptLimits from './plugins/app/attempt-limits.js';
 import compression from './plugins/app/compression.js';
@@ -18,6 +19,8 @@ import database from './plugins/external/database.js';
 import helmet from './plugins/external/helmet.js';
 import settingsPlugin from './plugins/external/settings.js';
 import staticFiles from './plugins/external/static.js';
+import swagger from './plugins/external/swagger.js';
+import underPressure from './plugins/external/under-pressure.js';
 import routes from './routes/index.js';
 import type { Settings } from './settings.js';
 
@@ -25,7 +28,7 @@ export interface AppOptions {
   settings: Settings;
   /** Defaults to the system clock; tests pass one they can move. */
   clock?: Clock;
-  /** Where log lines go; standard output unless given. */
+  /** Where log lines go; standard output unless given, there readable or JSON as the settings say. */
   logStream?: DestinationStream;
 }
 
@@ -33,7 +36,11 @@ export interface AppOptions {
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', '*.password', '*.token'];
 
 /** The whole server, ready for app.inject() or app.listen(). */
-export async function buildApp({ settings, clock = systemClock, logStream }: AppOptions) {
+export async function buildApp({
+  settings,
+  clock = systemClock,
+  logStream = settings.logFormat === 'pretty' ? pretty({ translateTime: 'SYS:HH:MM:ss.l' }) : undefined,
+}: AppOptions) {
   // A request must arrive whole within the request timeout, its headers within the headers timeout.
   // Node looks for late ones only when it checks its connections, every 30 s unless told otherwise;
   // checking every second (or as often as the shorter timeout) ends them close to their deadline.
@@ -74,6 +81,8 @@ export async function buildApp({ settings, clock = systemClock, logStream }: App
 
   // Plugins from outside first, then the app's own, then the routes.
   await app.register(settingsPlugin, { settings, clock });
+  await app.register(underPressure);
+  await app.register(swagger);
   await app.register(cors);
   await app.register(helmet);
   await app.register(staticFiles);

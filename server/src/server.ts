@@ -1,15 +1,23 @@
+import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 import { reasonOf, StartupError } from './startup-error.js';
+import { checkWorkers, runWorkers } from './workers.js';
 
 /** How long in-flight requests may take to finish once a shutdown begins. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  checkWorkers(settings);
+  if (settings.workers > 1 && cluster.isPrimary) return runWorkers(settings);
   const app = await buildApp({ settings });
-  closeWithGrace({ delay: SHUTDOWN_GRACE_MS }, async ({ signal, err }) => {
+  // A worker stops when the primary says so: Ctrl-C at a terminal reaches every process of the group,
+  // and a second signal would end a worker at once.
+  if (cluster.isWorker) process.on('SIGINT', () => {});
+  const skip: 'SIGINT'[] = cluster.isWorker ? ['SIGINT'] : [];
+  closeWithGrace({ delay: SHUTDOWN_GRACE_MS, skip }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, 'shutting down after an error');
     else app.log.info(`${signal ?? 'exit'}: shutting down`);
     await app.close();

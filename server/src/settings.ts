@@ -35,6 +35,14 @@ export interface AppLinkSettings {
   ios: { appId: string } | null;
 }
 
+/** When the server answers 503 instead of taking more work; 0 turns a threshold off. */
+export interface SheddingSettings {
+  maxEventLoopDelayMs: number;
+  /** The share of the last sample's time that the event loop was busy, from 0 to 1. */
+  maxEventLoopUtilization: number;
+  maxHeapUsedBytes: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -54,6 +62,8 @@ export interface Settings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   logLevel: LevelWithSilent;
+  /** Readable lines for a developer at a terminal, JSON lines for everything else. */
+  logFormat: LogFormat;
   requestLogging: boolean;
   /** Fastify's trustProxy: which proxies may name the client's address in X-Forwarded-For. */
   trustProxy: boolean | string;
@@ -63,6 +73,24 @@ export interface Settings {
   failedJoinLimit: FailedJoinLimitSettings;
   matchCreationLimit: MatchCreationLimitSettings;
   appLinks: AppLinkSettings;
+  /** How long "/readyz" waits for the database before it answers that the server is not ready. */
+  readyDatabaseTimeoutMs: number;
+  shedding: SheddingSettings;
+  /** How many server processes share the port; more than one only on PostgreSQL. */
+  workers: number;
+}
+
+export type LogFormat = 'pretty' | 'json';
+
+/** Readable logs only in development with a person watching: a log collector reads JSON. */
+export function logFormatFor({
+  nodeEnv,
+  stdoutIsTty,
+}: {
+  nodeEnv: string | undefined;
+  stdoutIsTty: boolean;
+}): LogFormat {
+  return stdoutIsTty && nodeEnv !== 'production' ? 'pretty' : 'json';
 }
 
 export class SettingsError extends Error {
@@ -76,8 +104,14 @@ const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-/** Reads the settings from the environment; throws SettingsError listing every bad value. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/**
+ * Reads the settings from the environment, and whether standard output is a
+ * terminal; throws SettingsError listing every bad value.
+ */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  { stdoutIsTty = process.stdout.isTTY === true } = {},
+): Settings {
   const problems: string[] = [];
   const text = (name: string): string | undefined => {
     const value = env[name]?.trim();
@@ -164,6 +198,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
     headersTimeoutMs,
     logLevel,
+    logFormat: logFormatFor({ nodeEnv: text('NODE_ENV'), stdoutIsTty }),
     requestLogging: flag('REQUEST_LOGGING'),
     trustProxy: readTrustProxy(text('TRUST_PROXY')),
     loginThrottle: {
@@ -179,6 +214,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     matchCreationLimit: { windowMs: HOUR_MS, perPlayer: limit('MATCH_CREATION_LIMIT_PER_PLAYER', 60) },
     appLinks,
+    readyDatabaseTimeoutMs: timeoutMs('READY_DATABASE_TIMEOUT_SECONDS', 1),
+    shedding: {
+      maxEventLoopDelayMs: number('SHED_MAX_EVENT_LOOP_DELAY_MS', 1000, { max: 600_000 }),
+      maxEventLoopUtilization: number('SHED_MAX_EVENT_LOOP_UTILIZATION', 0, { max: 1 }),
+      maxHeapUsedBytes: number('SHED_MAX_HEAP_USED_MB', 0, { integer: true }) * 1024 * 1024,
+    },
+    workers: number('WORKERS', 1, { integer: true, min: 1, max: 256 }),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

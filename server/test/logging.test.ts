@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { logFormatFor, readSettings } from '../src/settings.js';
 import { startServer } from './helpers/app.js';
 
 describe('logs', () => {
@@ -26,5 +27,27 @@ describe('logs', () => {
     const { api, logs } = await startServer(t, { LOG_LEVEL: 'info' });
     await api.newPlayer();
     assert.ok(!logs.some((line) => line.includes('/register')), logs.join(''));
+  });
+});
+
+describe('the log format', () => {
+  it('is readable only at a terminal outside production, JSON for everything else', () => {
+    const cases: [nodeEnv: string | undefined, stdoutIsTty: boolean, format: string][] = [
+      [undefined, true, 'pretty'],
+      ['development', true, 'pretty'],
+      ['test', true, 'pretty'],
+      ['production', true, 'json'],
+      [undefined, false, 'json'],
+      ['development', false, 'json'],
+      ['production', false, 'json'],
+    ];
+    for (const [nodeEnv, stdoutIsTty, format] of cases)
+      assert.equal(logFormatFor({ nodeEnv, stdoutIsTty }), format, `NODE_ENV=${nodeEnv}, TTY: ${stdoutIsTty}`);
+  });
+
+  it('is read with the settings, from NODE_ENV and whether standard output is a terminal', () => {
+    assert.equal(readSettings({}, { stdoutIsTty: true }).logFormat, 'pretty');
+    assert.equal(readSettings({ NODE_ENV: 'production' }, { stdoutIsTty: true }).logFormat, 'json');
+    assert.equal(readSettings({}, { stdoutIsTty: false }).logFormat, 'json');
   });
 });

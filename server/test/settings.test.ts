@@ -6,7 +6,10 @@ import { readSettings, SettingsError } from '../src/settings.js';
 
 describe('readSettings', () => {
   it('has defaults for everything, none of them a secret', () => {
-    const settings = readSettings({ BACKEND_VERSION: 'backend-hash', FRONTEND_VERSION: 'frontend-hash' });
+    const settings = readSettings(
+      { BACKEND_VERSION: 'backend-hash', FRONTEND_VERSION: 'frontend-hash' },
+      { stdoutIsTty: false },
+    );
     assert.deepEqual(settings, {
       port: 8080,
       host: '127.0.0.1',
@@ -22,6 +25,7 @@ describe('readSettings', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       logLevel: 'info',
+      logFormat: 'json',
       requestLogging: false,
       trustProxy: false,
       loginThrottle: { windowMs: 15 * 60 * 1000, maxFailuresPerEmail: 10, maxFailuresPerAddress: 100 },
@@ -29,7 +33,42 @@ describe('readSettings', () => {
       failedJoinLimit: { windowMs: 10 * 60 * 1000, perPlayer: 20, perAddress: 100 },
       matchCreationLimit: { windowMs: 60 * 60 * 1000, perPlayer: 60 },
       appLinks: { android: null, ios: null },
+      readyDatabaseTimeoutMs: 1000,
+      shedding: { maxEventLoopDelayMs: 1000, maxEventLoopUtilization: 0, maxHeapUsedBytes: 0 },
+      workers: 1,
     });
+  });
+
+  it("reads the operators' settings, and refuses values out of range", () => {
+    const settings = readSettings({
+      READY_DATABASE_TIMEOUT_SECONDS: '0.25',
+      SHED_MAX_EVENT_LOOP_DELAY_MS: '0',
+      SHED_MAX_EVENT_LOOP_UTILIZATION: '0.9',
+      SHED_MAX_HEAP_USED_MB: '512',
+      WORKERS: '4',
+    });
+    assert.equal(settings.workers, 4);
+    assert.equal(settings.readyDatabaseTimeoutMs, 250);
+    assert.deepEqual(settings.shedding, {
+      maxEventLoopDelayMs: 0,
+      maxEventLoopUtilization: 0.9,
+      maxHeapUsedBytes: 512 * 1024 * 1024,
+    });
+    const refused: [string, string][] = [
+      ['READY_DATABASE_TIMEOUT_SECONDS', '0'],
+      ['SHED_MAX_EVENT_LOOP_DELAY_MS', '-1'],
+      ['SHED_MAX_EVENT_LOOP_UTILIZATION', '1.5'],
+      ['SHED_MAX_HEAP_USED_MB', '0.5'],
+      ['WORKERS', '0'],
+    ];
+    for (const [name, value] of refused) {
+      assert.throws(
+        () => readSettings({ [name]: value }),
+        (error: unknown) =>
+          error instanceof SettingsError && error.problems.length === 1 && error.problems[0].startsWith(name),
+        `${name}=${value}`,
+      );
+    }
   });
 
   it('selects the engine and the file from DATABASE_URL', () => {

@@ -7,13 +7,16 @@ export const serverEntry = join(repoRoot, 'server', 'src', 'server.ts');
 /**
  * Every test's players register, create and join from one client address:
  * loopback, or app.inject()'s. These limits are raised so that only the tests
- * of the limits, which set them lower, meet them.
+ * of the limits, which set them lower, meet them. Load shedding is off too:
+ * a machine running suites in parallel lags every event loop far beyond what
+ * a server alone would, so only the tests of shedding turn it on.
  */
 export const RAISED_LIMITS: Record<string, string> = {
   REGISTRATION_LIMIT_PER_ADDRESS: '1000000',
   FAILED_JOIN_LIMIT_PER_PLAYER: '1000000',
   FAILED_JOIN_LIMIT_PER_ADDRESS: '1000000',
   MATCH_CREATION_LIMIT_PER_PLAYER: '1000000',
+  SHED_MAX_EVENT_LOOP_DELAY_MS: '0',
 };
 
 export interface ServerOptions extends Partial<Omit<ProcessOptions, 'args' | 'readyPath'>> {

@@ -11,3 +11,6 @@ export const TokenBody = Type.Object({ token: Token });
 
 /** A player's UID: public, the friend code. */
 export const Uid = Type.Integer();
+
+/** Every failure: one sentence of plain text saying why, which the app may show as it is. */
+export const Failure = Type.String({ description: 'One sentence saying why.' });

@@ -10,3 +10,6 @@ export const StatusReply = Type.Object({
 });
 
 export type StatusReply = Static<typeof StatusReply>;
+
+/** What "/healthz" and "/readyz" answer when all is well: one sentence of plain text. */
+export const OperatorReply = Type.String({ description: 'One sentence saying that all is well.' });

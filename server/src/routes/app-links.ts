@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Paths } from '@tavlo/contract';
+import { failures, replyOfType } from '../http/failures.js';
 
 // The paths that the app opens; everything else on this server stays in the browser.
 const JOIN_PATHS = `${Paths.join}*`;
@@ -39,7 +40,13 @@ const appLinks: FastifyPluginAsyncTypebox = async (app) => {
   ];
   for (const [path, content] of files) {
     const body = content === null ? null : Buffer.from(JSON.stringify(content), 'utf8');
-    app.get(path, async (_request, reply) => {
+    const schema = {
+      response: {
+        200: replyOfType('application/json', 'The app-link file that names the app.', { type: 'object' }),
+        ...failures({ 404: 'The settings name no app for this platform.' }),
+      },
+    };
+    app.get(path, { schema }, async (_request, reply) => {
       if (body === null) return reply.fail(404, 'There is nothing at this address.');
       return reply.type('application/json').header('cache-control', 'public, max-age=3600').send(body);
     });

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Paths } from '@tavlo/contract';
 import { BADGE_NAMES, type BadgeName } from '../badges/designs.js';
 import { renderBadge } from '../badges/render.js';
+import { replyOfType } from '../http/failures.js';
 
 interface Picture {
   png: Buffer;
@@ -29,7 +30,13 @@ function pictures(): Map<BadgeName, Picture> {
 /** The rank badge pictures, "/assets/U.png" to "/assets/none.png". */
 const badges: FastifyPluginAsyncTypebox = async (app) => {
   for (const [name, { png, etag }] of pictures()) {
-    app.get(`${Paths.assets}${name}.png`, async (request, reply) => {
+    const schema = {
+      response: {
+        200: replyOfType('image/png', `The ${name} badge.`, { type: 'string', contentMediaType: 'image/png' }),
+        304: { description: 'The picture has not changed since the ETag in If-None-Match.' },
+      },
+    };
+    app.get(`${Paths.assets}${name}.png`, { schema }, async (request, reply) => {
       reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
       // The app's development servers, on other origins, show them too.
       reply.header('cross-origin-resource-policy', 'cross-origin');

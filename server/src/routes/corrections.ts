@@ -15,6 +15,7 @@ import {
   Paths,
   WithdrawCorrectionBody,
 } from '@tavlo/contract';
+import { failures } from '../http/failures.js';
 
 /** Both scores, or "void": true alone; undefined for anything else. */
 function proposedResult(body: CorrectMatchBody): ProposedResult | undefined {
@@ -25,6 +26,14 @@ function proposedResult(body: CorrectMatchBody): ProposedResult | undefined {
     ? { isVoid: false, player1Score, player2Score }
     : undefined;
 }
+
+/** What the refusals below mean, for each correction route's schema; a route adds its own 400, 403 and 409. */
+const CORRECTION_FAILURES = {
+  403: 'Only the two players of the match may correct it.',
+  404: 'There is no match with this ID.',
+  409: 'No correction of the match waits for an answer, or the match has not ended.',
+  410: 'The match ended too long ago to be corrected.',
+};
 
 /** The sentences for the refusals that more than one correction request may meet. */
 function refuse(
@@ -61,7 +70,20 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     Paths.correctMatch,
-    { schema: { body: CorrectMatchBody, response: { 200: CorrectionReply } }, preHandler: app.requirePlayer },
+    {
+      schema: {
+        body: CorrectMatchBody,
+        response: {
+          200: CorrectionReply,
+          ...failures({
+            ...CORRECTION_FAILURES,
+            400: 'Neither both scores nor "void" alone, scores against the rules, or the result as recorded.',
+            409: "The match has not ended, or the opponent's correction waits for an answer.",
+          }),
+        },
+      },
+      preHandler: app.requirePlayer,
+    },
     async (request, reply) => {
       const proposed = proposedResult(request.body);
       if (!proposed) return reply.fail(400, 'Send both scores, or "void": true for a match that did not happen.');
@@ -89,7 +111,16 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     Paths.answerCorrection,
-    { schema: { body: AnswerCorrectionBody, response: { 200: CorrectionReply } }, preHandler: app.requirePlayer },
+    {
+      schema: {
+        body: AnswerCorrectionBody,
+        response: {
+          200: CorrectionReply,
+          ...failures({ ...CORRECTION_FAILURES, 403: 'Only the opponent of the proposer may answer the correction.' }),
+        },
+      },
+      preHandler: app.requirePlayer,
+    },
     async (request, reply) => {
       const playerId = currentPlayer(request).id;
       const matchId = request.body.match_id;
@@ -116,7 +147,16 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     Paths.withdrawCorrection,
-    { schema: { body: WithdrawCorrectionBody, response: { 200: CorrectionReply } }, preHandler: app.requirePlayer },
+    {
+      schema: {
+        body: WithdrawCorrectionBody,
+        response: {
+          200: CorrectionReply,
+          ...failures({ ...CORRECTION_FAILURES, 403: 'Only the proposer may withdraw the correction.' }),
+        },
+      },
+      preHandler: app.requirePlayer,
+    },
     async (request, reply) => {
       const playerId = currentPlayer(request).id;
       const matchId = request.body.match_id;

@@ -3,6 +3,7 @@ import { createMatch } from '../matches/create-match.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { CreateMatchBody, CreateMatchReply, Paths } from '@tavlo/contract';
+import { failures } from '../http/failures.js';
 
 /** Opens a match with the caller as player 1; another player joins it by its ID. */
 const creatematch: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,7 +11,16 @@ const creatematch: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     Paths.createMatch,
-    { schema: { body: CreateMatchBody, response: { 200: CreateMatchReply } }, preHandler: app.requirePlayer },
+    {
+      schema: {
+        body: CreateMatchBody,
+        response: {
+          200: CreateMatchReply,
+          ...failures({ 429: 'Too many matches created; Retry-After says when to try again.' }),
+        },
+      },
+      preHandler: app.requirePlayer,
+    },
     async (request, reply) => {
       const player = currentPlayer(request);
       // Open matches crowd the ID space and so make IDs easier to guess.

@@ -2,12 +2,26 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endMatch } from '../matches/end-match.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { EndMatchBody, EndMatchReply, Paths } from '@tavlo/contract';
+import { failures } from '../http/failures.js';
 
 /** Records the final score and moves both ratings; only the match's player 2 may. */
 const endmatch: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     Paths.endMatch,
-    { schema: { body: EndMatchBody, response: { 200: EndMatchReply } }, preHandler: app.requirePlayer },
+    {
+      schema: {
+        body: EndMatchBody,
+        response: {
+          200: EndMatchReply,
+          ...failures({
+            403: 'Only the player who joined the match may end it.',
+            404: 'There is no match with this ID.',
+            409: 'Nobody has joined the match yet, or it has already ended otherwise.',
+          }),
+        },
+      },
+      preHandler: app.requirePlayer,
+    },
     async (request, reply) => {
       const outcome = await endMatch(app.db, {
         matchId: request.body.match_id,

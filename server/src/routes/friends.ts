@@ -4,6 +4,7 @@ import { findPlayer } from '../db/tables/players.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { AddFriendBody, AddFriendReply, FriendsBody, FriendsReply, Paths } from '@tavlo/contract';
 import { sortByName } from '../social/ordering.js';
+import { failures } from '../http/failures.js';
 
 /** A player's friend list: one-way, the players they added. */
 const friends: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,7 +19,20 @@ const friends: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     Paths.addFriend,
-    { schema: { body: AddFriendBody, response: { 200: AddFriendReply } }, preHandler: app.requirePlayer },
+    {
+      schema: {
+        body: AddFriendBody,
+        response: {
+          200: AddFriendReply,
+          ...failures({
+            400: "The UID is the caller's own.",
+            404: 'There is no player with this UID.',
+            409: 'The player is already a friend.',
+          }),
+        },
+      },
+      preHandler: app.requirePlayer,
+    },
     async (request, reply) => {
       const player = currentPlayer(request);
       // The schema lets through digits only; a number past 2^53 names nobody.

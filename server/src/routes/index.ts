@@ -6,17 +6,22 @@ import creatematch from './creatematch.js';
 import endmatch from './endmatch.js';
 import friends from './friends.js';
 import getprofile from './getprofile.js';
+import health from './health.js';
 import join from './join.js';
 import joinmatch from './joinmatch.js';
 import leaderboards from './leaderboards.js';
 import login from './login.js';
 import match from './match.js';
+import openapi from './openapi.js';
 import progress from './progress.js';
 import register from './register.js';
 import status from './status.js';
 import version from './version.js';
 
-/** Every endpoint the app calls, the badge pictures, the status page, and the join links with their app-link files. */
+/**
+ * Every endpoint the app calls, the badge pictures, the status page, the join links with their app-link
+ * files, and the operators' endpoints.
+ */
 const routes: FastifyPluginAsync = async (app) => {
   const all = [
     register,
@@ -35,6 +40,8 @@ const routes: FastifyPluginAsync = async (app) => {
     status,
     join,
     appLinks,
+    health,
+    openapi,
   ];
   for (const route of all) {
     await app.register(route);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Paths } from '@tavlo/contract';
+import { failures, replyOfType } from '../http/failures.js';
 
 const MATCH_ID = /^[0-9]+$/;
 
@@ -9,7 +10,13 @@ const MATCH_ID = /^[0-9]+$/;
  * of ours, and is not given the page, whatever the browser accepts.
  */
 const join: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(`${Paths.join}*`, async (request, reply) => {
+  const schema = {
+    response: {
+      200: replyOfType('text/html', "The web app's page, which types the match ID into the join form."),
+      ...failures({ 404: 'No match ID follows "/join/", or this server has no web app.' }),
+    },
+  };
+  app.get(`${Paths.join}*`, { schema }, async (request, reply) => {
     const { '*': rest } = request.params as { '*': string };
     if (!app.servesWebApp || !MATCH_ID.test(rest)) return reply.fail(404, 'There is nothing at this address.');
     return reply.sendFile('index.html');

@@ -3,6 +3,7 @@ import { joinMatch } from '../matches/join-match.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { JoinMatchBody, JoinMatchReply, Paths } from '@tavlo/contract';
+import { failures } from '../http/failures.js';
 
 /** Makes the caller the match's player 2, who keeps the score. */
 const joinmatch: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,7 +11,21 @@ const joinmatch: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     Paths.joinMatch,
-    { schema: { body: JoinMatchBody, response: { 200: JoinMatchReply } }, preHandler: app.requirePlayer },
+    {
+      schema: {
+        body: JoinMatchBody,
+        response: {
+          200: JoinMatchReply,
+          ...failures({
+            404: 'There is no match with this ID.',
+            409: 'The caller created the match, another player has joined it, or it has ended.',
+            410: 'The match is too old to join.',
+            429: 'Too many joins of match IDs that do not exist; Retry-After says when to try again.',
+          }),
+        },
+      },
+      preHandler: app.requirePlayer,
+    },
     async (request, reply) => {
       const player = currentPlayer(request);
       // Counted before the match is looked up, so that parallel guesses cannot all pass the count.

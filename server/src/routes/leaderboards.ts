@@ -1,14 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Paths } from '@tavlo/contract';
+import { LeaderboardReply, Paths } from '@tavlo/contract';
+import { replyOfType } from '../http/failures.js';
 
 /**
  * Every player by rating. The body comes ready-made from the leaderboard
- * cache, which builds it as a LeaderboardReply, so no reply schema
- * serializes it here.
+ * cache, which builds it as a LeaderboardReply: the reply schema only
+ * describes it, as Fastify sends a Buffer as it is.
  */
 const leaderboards: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(Paths.leaderboards, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await app.leaderboard.body()),
+  app.get(
+    Paths.leaderboards,
+    {
+      schema: {
+        response: { 200: replyOfType('application/json', 'Every player by rating, best first.', LeaderboardReply) },
+      },
+    },
+    async (_request, reply) => reply.type('application/json; charset=utf-8').send(await app.leaderboard.body()),
   );
 };
 

@@ -3,12 +3,24 @@ import { isEmailAddress, isWellFormedText, normalizeEmail } from '../accounts/re
 import { findCredentials } from '../db/tables/players.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { LoginBody, LoginReply, Paths } from '@tavlo/contract';
+import { failures } from '../http/failures.js';
+
+const schema = {
+  body: LoginBody,
+  response: {
+    200: LoginReply,
+    ...failures({
+      401: 'The e-mail address or the password is wrong.',
+      429: 'Too many failed logins; Retry-After says when to try again.',
+    }),
+  },
+};
 
 /** Checks the password and opens a session; the reply's "uid" is the session token. */
 const login: FastifyPluginAsyncTypebox = async (app) => {
   const { windowMs, maxFailuresPerEmail, maxFailuresPerAddress } = app.settings.loginThrottle;
 
-  app.post(Paths.login, { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request, reply) => {
+  app.post(Paths.login, { schema }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
     const emailSubject = `email:${email}`;
     // Counted as a failure before the password is checked, and forgotten if it was right.

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { readHeadToHead } from '../progress/head-to-head.js';
 import { readRatingHistory } from '../progress/rating-history.js';
+import { failures } from '../http/failures.js';
 import { HeadToHeadBody, HeadToHeadReply, Paths, RatingHistoryBody, RatingHistoryReply } from '@tavlo/contract';
 
 /** The schema lets through integers and digits only; digits past 2^53 name nobody. */
@@ -12,7 +13,13 @@ const progress: FastifyPluginAsyncTypebox = async (app) => {
   // Ratings are public on the leaderboard, so any player may read anyone's history.
   app.post(
     Paths.ratingHistory,
-    { schema: { body: RatingHistoryBody, response: { 200: RatingHistoryReply } }, preHandler: app.requirePlayer },
+    {
+      schema: {
+        body: RatingHistoryBody,
+        response: { 200: RatingHistoryReply, ...failures({ 404: 'There is no player with this UID.' }) },
+      },
+      preHandler: app.requirePlayer,
+    },
     async (request, reply) => {
       const given = request.body.uid;
       const outcome = await readRatingHistory(app.db, given === undefined ? currentPlayer(request).id : uidOf(given));
@@ -27,7 +34,19 @@ const progress: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     Paths.headToHead,
-    { schema: { body: HeadToHeadBody, response: { 200: HeadToHeadReply } }, preHandler: app.requirePlayer },
+    {
+      schema: {
+        body: HeadToHeadBody,
+        response: {
+          200: HeadToHeadReply,
+          ...failures({
+            400: 'The opponent is the player themself.',
+            404: 'There is no player with this UID.',
+          }),
+        },
+      },
+      preHandler: app.requirePlayer,
+    },
     async (request, reply) => {
       const outcome = await readHeadToHead(app.db, currentPlayer(request).id, uidOf(request.body.opponent_uid));
       switch (outcome.kind) {

@@ -3,6 +3,7 @@ import { checkRegistration } from '../accounts/registration.js';
 import { emailIsTaken, insertPlayer } from '../db/tables/players.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { Paths, RegisterBody, RegisterReply } from '@tavlo/contract';
+import { failures } from '../http/failures.js';
 
 const TAKEN = 'An account with this e-mail address already exists.';
 
@@ -12,7 +13,19 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     Paths.register,
-    { schema: { body: RegisterBody, response: { 200: RegisterReply } } },
+    {
+      schema: {
+        body: RegisterBody,
+        response: {
+          200: RegisterReply,
+          ...failures({
+            400: 'The e-mail address, password or name is not acceptable.',
+            409: 'An account with this e-mail address already exists.',
+            429: 'Too many registrations from this address; Retry-After says when to try again.',
+          }),
+        },
+      },
+    },
     async (request, reply) => {
       const registration = checkRegistration(request.body);
       if (typeof registration === 'string') return reply.fail(400, registration);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Paths } from '@tavlo/contract';
+import { Paths, StatusReply } from '@tavlo/contract';
+import { replyOfType } from '../http/failures.js';
 import { prefersJson } from '../http/accept.js';
 import { checkDatabase, serviceStatus } from '../status/service-status.js';
 import { STATUS_STYLESHEET, STATUS_STYLESHEET_PATH, statusPage } from '../status/status-page.js';
@@ -13,7 +14,17 @@ import { STATUS_STYLESHEET, STATUS_STYLESHEET_PATH, statusPage } from '../status
 const status: FastifyPluginAsyncTypebox = async (app) => {
   const startedAt = app.clock.now();
 
-  app.get(Paths.status, async (request, reply) => {
+  const page = (description: string) => ({
+    description,
+    content: { 'text/html': { schema: { type: 'string' } }, 'application/json': { schema: StatusReply } },
+  });
+  const schema = {
+    response: {
+      200: page('The database answers.'),
+      503: page('The database cannot be reached.'),
+    },
+  };
+  app.get(Paths.status, { schema }, async (request, reply) => {
     const current = serviceStatus(await checkDatabase(app.db), {
       startedAt,
       now: app.clock.now(),
@@ -30,8 +41,11 @@ const status: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const stylesheet = Buffer.from(STATUS_STYLESHEET, 'utf8');
-  app.get(STATUS_STYLESHEET_PATH, async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(stylesheet),
+  app.get(
+    STATUS_STYLESHEET_PATH,
+    { schema: { response: { 200: replyOfType('text/css', "The status page's stylesheet.") } } },
+    async (_request, reply) =>
+      reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(stylesheet),
   );
 };
 

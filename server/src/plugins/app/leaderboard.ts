@@ -57,6 +57,11 @@ export class LeaderboardCache {
     this.#body = undefined;
   }
 
+  /** Whether the standings have been read, so that a "/leaderboards" request need not wait for them. */
+  isBuilt(): boolean {
+    return this.#standings !== undefined;
+  }
+
   async body(): Promise<Buffer> {
     if (!this.#standings || this.clock.now() - this.#checkedAt >= this.maxAgeMs) await this.#refresh();
     this.#body ??= this.#standings!.body();
