@@ -71,6 +71,9 @@ export function RatingChart({ points, peak, width }: Props) {
         endSpacing={16}
         disableScroll
         isAnimated={false}
+        // The chart starts its line animations on timers even when not animated; at 0 they end at once
+        // instead of firing seconds after the screen has gone.
+        animationDuration={0}
         color={theme.colors.primary}
         thickness={2}
         dataPointsColor={theme.colors.primary}
