@@ -28,12 +28,3 @@ export async function insertCorrection(
 ): Promise<void> {
   await db.insertInto('match_corrections').values(correction).execute();
 }
-
-/** The position of the newest applied correction, 0 before the first. */
-export async function lastCorrectionId(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('match_corrections')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst();
-  return row?.id ?? 0;
-}
