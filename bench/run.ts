@@ -32,6 +32,10 @@ const measures: Array<[string, (ctx: BenchContext) => Promise<Row[]>]> = [
   ['web app', measureWebApp],
 ];
 
+/** `npm run bench -- WORD…` runs only the measurements whose names contain one of the words. */
+const only = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = measures.filter(([name]) => only.length === 0 || only.some((word) => name.toLowerCase().includes(word)));
+
 function log(message: string): void {
   console.error(`[bench] ${message}`);
 }
@@ -115,13 +119,15 @@ async function main(): Promise<void> {
     const ctx: BenchContext = { workDir, league: { databaseUrl, seeded }, webRoot: () => build };
 
     const rows: Row[] = [];
-    for (const [name, measure] of measures) {
+    for (const [name, measure] of chosen) {
       log(`measuring ${name}`);
       rows.push(...(await measure(ctx)));
     }
     const text = report(rows, (Date.now() - started) / 1000, loadAtStart);
-    writeFileSync(resultsFile, text);
     console.log(text);
+    // Some rows alone would replace the whole table with a part of it.
+    if (chosen.length < measures.length) return;
+    writeFileSync(resultsFile, text);
     log(`written to ${resultsFile}`);
   } finally {
     rmSync(workDir, { recursive: true, force: true });
