@@ -4,7 +4,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync } from 'node:zlib';
-import { Paths, type LeaderboardReply } from '@tavlo/contract';
+import { Paths, type LeaderboardReply, type MatchReply } from '@tavlo/contract';
 import { sameBytesAs, startFixedReplyServer } from '../baselines/fixedReply.ts';
 import { logIn } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
@@ -27,6 +27,7 @@ const count = players.toLocaleString('en-US');
 const throughputItem = `"/leaderboards" throughput, ${count} players, Accept-Encoding br, vs bare node:http, same bytes`;
 const stallItem = `longest "/version" wait while the board is refreshed after a match end, ${count} players, SQLite`;
 const sharedStallItem = `longest "/version" wait on one process while it reads another's match end, ${count} players, PostgreSQL`;
+const reloadItem = `longest "/version" wait on one process while it reads its whole board anew after another's correction, ${count} players, PostgreSQL`;
 const stalenessItem = `another process's board showing a match end, ${count} players, PostgreSQL`;
 const brotli = { 'accept-encoding': 'br' };
 const loadWorker = fileURLToPath(new URL('./encodedLoad.ts', import.meta.url));
@@ -199,6 +200,34 @@ async function sqliteRows(ctx: BenchContext): Promise<Row[]> {
   });
 }
 
+/**
+ * Corrects the last of the ended matches through `writerUrl`: its player 1
+ * proposes the other result, its player 2 accepts. The reader then reads its
+ * whole board anew; "/version" is sent to the reader until its board shows it.
+ */
+async function correctionReload(writerUrl: string, readerUrl: string, { matchId }: OpenMatch) {
+  const player2 = await logIn(writerUrl, 0);
+  const detail = JSON.parse(
+    expectOk(await postJson(writerUrl, Paths.match, { token: player2, match_id: matchId }), 'POST /match').toString(),
+  ) as MatchReply;
+  const player1 = await logIn(writerUrl, Number(/\d+$/.exec(detail.player1.name)![0]));
+  const proposal = { token: player1, match_id: matchId, player1_score: 7, player2_score: 11 };
+  expectOk(await postJson(writerUrl, Paths.correctMatch, proposal), 'POST /correct_match');
+  const agent = singleConnection();
+  try {
+    const board = expectOk(await get(readerUrl, Paths.leaderboards, brotli, agent), 'GET /leaderboards');
+    const answer = { token: player2, match_id: matchId, accept: true };
+    expectOk(await postJson(writerUrl, Paths.answerCorrection, answer), 'POST /answer_correction');
+    let shown = 0;
+    const reloading = awaitChange(readerUrl, agent, board).then((ms) => (shown = ms));
+    const during = await probeVersion(readerUrl, reloading);
+    await reloading;
+    return { shown, longest: Math.max(...during), requests: during.length };
+  } finally {
+    agent.destroy();
+  }
+}
+
 async function postgresRows(): Promise<Row[]> {
   if (!benchPostgresUrl) {
     const reason = 'set TAVLO_BENCH_POSTGRES_URL';
@@ -214,8 +243,18 @@ async function postgresRows(): Promise<Row[]> {
       withService(startTavloServer({ databaseUrl: url }), async (reader) => {
         const measured = await refreshes(writer.url, reader.url, seeded.openMatches);
         const longest = Math.max(...measured.shown);
+        const reload = await correctionReload(writer.url, reader.url, seeded.openMatches[ends - 1]);
         return [
           stallRow(sharedStallItem, measured, 'the match ends sent to the other process'),
+          {
+            item: reloadItem,
+            figure: ms(reload.longest),
+            baseline: `${ms(Math.max(...measured.before))} (cached board)`,
+            ratio: ratioText(reload.longest / Math.max(...measured.before)),
+            goal: `≤ ${stallGoalMs} ms`,
+            verdict: verdict(reload.longest <= stallGoalMs),
+            note: `a correction accepted through the other process, after which this one reads all ${count} players anew; it showed the correction ${ms(reload.shown)} after the "/answer_correction" reply; ${reload.requests} "/version" requests meanwhile`,
+          },
           {
             item: stalenessItem,
             figure: ms(longest),
