@@ -76,6 +76,23 @@ describe('LeaderboardCache', () => {
     assert.equal(await plainBody(other), await plainBody(server.app.leaderboard));
   });
 
+  it('applies many changes a step at a time, in the order they were made, before the next body', async (t) => {
+    const server = await startServer(t);
+    const cache = await otherProcess(server);
+    const many = Array.from({ length: 3500 }, (_, i) => ({ id: i + 1, display_name: `P${i}`, elo: i % 50 }));
+    cache.put(many);
+    // Made after the many, so it wins although it is applied at once only after them.
+    cache.put([{ id: 7, display_name: 'Top', elo: 1000 }]);
+    const board = JSON.parse(await plainBody(cache)) as Array<{ player_name: string; elo_rating: number }>;
+    assert.equal(board.length, 3500);
+    assert.deepEqual(board[0], { player_name: 'Top', elo_rating: 1000, friend_code: 7 });
+    const ratings = board.map((entry) => entry.elo_rating);
+    assert.deepEqual(
+      ratings,
+      [...ratings].sort((a, b) => b - a),
+    );
+  });
+
   it('keeps the body in each form, every one decompressing to the plain bytes, and reuses it until a change', async (t) => {
     const server = await startServer(t);
     const { api } = server;

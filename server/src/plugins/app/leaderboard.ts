@@ -35,6 +35,8 @@ const REREAD_NEWEST = 100;
 const PAGE = 2000;
 /** Standings handled between two turns of the event loop, so that other requests wait a few milliseconds at most. */
 const STEP = 4000;
+/** Changed players moved between two turns: each move is two binary searches and two shifts within a block. */
+const MOVES_PER_STEP = 1000;
 /** Blocks of the body serialised between two turns of the event loop. */
 const BLOCKS_PER_STEP = 16;
 
@@ -80,6 +82,7 @@ export class LeaderboardCache {
   #generation = 0;
   #made: Made | undefined;
   #making: Promise<Made> | undefined;
+  #compressing: Promise<unknown> | undefined;
   /** Changes not yet applied, in the order they were made. */
   #queue: PlayerRating[] = [];
   #applying: Promise<void> | undefined;
@@ -137,7 +140,7 @@ export class LeaderboardCache {
     for (const player of players) this.#queue.push(player);
     if (this.#applying) return;
     // A match end's two players are applied at once; a correction's many are applied a step at a time.
-    if (this.#queue.length <= STEP) this.#applyQueued();
+    if (this.#queue.length <= MOVES_PER_STEP) this.#applyQueued();
     else this.#applying = this.#drain().finally(() => (this.#applying = undefined));
   }
 
@@ -160,7 +163,7 @@ export class LeaderboardCache {
   }
 
   #applyQueued(): void {
-    const changes = this.#queue.splice(0, STEP);
+    const changes = this.#queue.splice(0, MOVES_PER_STEP);
     let changed = false;
     for (const player of changes) changed = this.#standings!.put(player) || changed;
     if (changed) this.#changed();
@@ -179,6 +182,8 @@ export class LeaderboardCache {
   }
 
   async #make(): Promise<Made> {
+    // One compression of each form at a time, however often the board changes.
+    if (this.#compressing) await this.#compressing;
     // The standings may change, or be replaced by a reload, during the turns.
     while (!this.#standings!.prepare(BLOCKS_PER_STEP)) await turn();
     const plain = this.#standings!.body();
@@ -193,8 +198,7 @@ export class LeaderboardCache {
       }),
     };
     // Failures are answered to the requests that wait for that form.
-    made.gzip.catch(() => undefined);
-    made.br.catch(() => undefined);
+    this.#compressing = Promise.allSettled([made.gzip, made.br]);
     if (generation === this.#generation) this.#made = made;
     return made;
   }
