@@ -62,6 +62,17 @@ describe('LeaderboardCache', () => {
     );
   });
 
+  it("reads nothing anew for this process's own registrations, match ends and corrections", async (t) => {
+    const server = await startServer(t);
+    const { api, app } = server;
+    const [ann, bob] = [await api.newPlayer('Ann'), await api.newPlayer('Bob')];
+    const matchId = await api.playMatch(ann, bob, 11, 2);
+    await api.correct(ann, bob, matchId, [2, 11]);
+    const before = await app.leaderboard.forms();
+    await app.leaderboard.refresh();
+    assert.equal(await app.leaderboard.forms(), before, 'the same body, not made anew');
+  });
+
   it('after a correction elsewhere, a refresh reads the whole board anew', async (t) => {
     const server = await startServer(t);
     const { api } = server;

@@ -22,9 +22,11 @@ export async function deleteProposal(db: Db, matchId: number): Promise<void> {
   await db.deleteFrom('correction_proposals').where('match_id', '=', matchId).execute();
 }
 
+/** Records an applied correction; its position among the corrections. */
 export async function insertCorrection(
   db: Db,
   correction: Omit<Insertable<MatchCorrectionsTable>, 'id'>,
-): Promise<void> {
-  await db.insertInto('match_corrections').values(correction).execute();
+): Promise<number> {
+  const row = await db.insertInto('match_corrections').values(correction).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }

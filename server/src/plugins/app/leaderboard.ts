@@ -87,6 +87,8 @@ export class LeaderboardCache {
   #queue: PlayerRating[] = [];
   #applying: Promise<void> | undefined;
   #seen: Seen | undefined;
+  /** Positions of the corrections applied by this process, which it need not read. */
+  #ownCorrections = new Set<number>();
   #reading: Promise<void> | undefined;
   /** Changes made while the whole board is read, applied again to what was read; they are whole values, so twice is harmless. */
   #changesDuringReload: PlayerRating[] | undefined;
@@ -131,6 +133,12 @@ export class LeaderboardCache {
   async stop(): Promise<void> {
     clearInterval(this.#timer);
     await this.#reading?.catch(() => undefined);
+  }
+
+  /** Called with the players that a correction applied by this process moved, so that it needs no new read. */
+  corrected(correctionId: number, moved: PlayerRating[]): void {
+    this.#ownCorrections.add(correctionId);
+    this.put(moved);
   }
 
   /** Called with each player whose rating or name has just changed, and with each new player. */
@@ -237,7 +245,15 @@ export class LeaderboardCache {
     const seen = this.#seen;
     if (!seen) return this.#reload();
     const marks = await readChangeMarks(this.db);
-    if (marks.lastCorrectionId !== seen.lastCorrectionId) return this.#reload();
+    if (marks.lastCorrectionId !== seen.lastCorrectionId) {
+      // This process has the moves of its own corrections; any other may have moved anyone. A correction
+      // holds the rating log alone, so corrections commit in the order of their positions.
+      for (let id = seen.lastCorrectionId + 1; id <= marks.lastCorrectionId; id++) {
+        if (!this.#ownCorrections.has(id)) return this.#reload();
+      }
+      seen.lastCorrectionId = marks.lastCorrectionId;
+    }
+    for (const id of this.#ownCorrections) if (id <= seen.lastCorrectionId) this.#ownCorrections.delete(id);
     const now = this.clock.now();
     if (seen.players.behind(marks.lastPlayerId)) {
       const ids: number[] = [];
