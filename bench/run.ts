@@ -21,8 +21,6 @@ import { seed } from './support/seed.ts';
 import { webAppBuild } from './support/webBuild.ts';
 
 const resultsFile = fileURLToPath(new URL('./RESULTS.md', import.meta.url));
-/** Only the measurements whose name holds this text; their table is printed, not written. */
-const only = process.env.TAVLO_BENCH_ONLY?.trim() || undefined;
 
 const measures: Array<[string, (ctx: BenchContext) => Promise<Row[]>]> = [
   ['"/version" throughput', measureVersion],
@@ -36,6 +34,10 @@ const measures: Array<[string, (ctx: BenchContext) => Promise<Row[]>]> = [
   ['registration storm', measureRegistrationStorm],
   ['web app', measureWebApp],
 ];
+
+/** `npm run bench -- WORD…` runs only the measurements whose names contain one of the words. */
+const only = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = measures.filter(([name]) => only.length === 0 || only.some((word) => name.toLowerCase().includes(word)));
 
 function log(message: string): void {
   console.error(`[bench] ${message}`);
@@ -79,8 +81,8 @@ function report(rows: Row[], seconds: number, loadAtStart: string): string {
     '  folder, unless TAVLO_WEB_ROOT names a build to measure.',
     '- PostgreSQL: set TAVLO_BENCH_POSTGRES_URL to a cluster whose user may create databases; each',
     '  measurement makes a scratch database there and drops it afterwards. Without it that line is "not run".',
-    '- TAVLO_BENCH_ONLY=text runs only the measurements whose name holds the text, and prints their',
-    '  table without writing it.',
+    '- `npm run bench -- WORD…` runs only the measurements whose names contain one of the words, and prints',
+    '  their table without writing it.',
     '- The table is printed and written to bench/RESULTS.md; a missed goal is marked MISS, and the run',
     '  still ends with status 0 (it fails only when it cannot run at all).',
     '',
@@ -122,13 +124,14 @@ async function main(): Promise<void> {
     const ctx: BenchContext = { workDir, league: { databaseUrl, seeded }, webRoot: () => build };
 
     const rows: Row[] = [];
-    for (const [name, measure] of measures.filter(([name]) => !only || name.includes(only))) {
+    for (const [name, measure] of chosen) {
       log(`measuring ${name}`);
       rows.push(...(await measure(ctx)));
     }
     const text = report(rows, (Date.now() - started) / 1000, loadAtStart);
     console.log(text);
-    if (only) return;
+    // Some rows alone would replace the whole table with a part of it.
+    if (chosen.length < measures.length) return;
     writeFileSync(resultsFile, text);
     log(`written to ${resultsFile}`);
   } finally {

@@ -1,103 +1,278 @@
-import type { Agent } from 'node:http';
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
+import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import { Paths, type LeaderboardReply } from '@tavlo/contract';
+import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync } from 'node:zlib';
+import { Paths, type LeaderboardReply, type MatchReply } from '@tavlo/contract';
 import { sameBytesAs, startFixedReplyServer } from '../baselines/fixedReply.ts';
 import { logIn } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
-import { expectOk, postJson, send, singleConnection, timed } from '../support/http.ts';
-import { failed, none, ratioText, type Row } from '../support/results.ts';
-import { seed, type OpenMatch } from '../support/seed.ts';
+import { expectOk, postJson, singleConnection, type Reply } from '../support/http.ts';
+import { benchPostgresUrl, withScratchDatabase } from '../support/postgres.ts';
 import { probeVersion } from '../support/probe.ts';
-import { startTavloServer, withService } from '../support/services.ts';
-import { median, ms } from '../support/stats.ts';
-import { compareThroughput, throughputRow } from '../support/throughput.ts';
+import { failed, notRun, ratioText, verdict, type Row } from '../support/results.ts';
+import { seed, type OpenMatch } from '../support/seed.ts';
+import { startTavloServer, withService, type Service } from '../support/services.ts';
+import { mean, median, ms, perSecond } from '../support/stats.ts';
+import type { EncodedLoadSpec } from './encodedLoad.ts';
 
 const players = 100_000;
-const rebuilds = 5;
-const rebuildTimeoutMs = 10_000;
-const throughputItem = `"/leaderboards" throughput, ${players.toLocaleString('en-US')} players, vs bare node:http, same body`;
-const rebuildItem = '"/leaderboards" body rebuilt after one match ends';
+const ends = 5;
+const changeTimeoutMs = 10_000;
 const minimumRatio = 0.8;
-const rebuildGoal = 'reported (no goal)';
-const leaderboard = { method: 'GET', path: Paths.leaderboards } as const;
+const stallGoalMs = 50;
+const stalenessGoalMs = 2000;
+const count = players.toLocaleString('en-US');
+const throughputItem = `"/leaderboards" throughput, ${count} players, Accept-Encoding br, vs bare node:http, same bytes`;
+const stallItem = `longest "/version" wait while the board is refreshed after a match end, ${count} players, SQLite`;
+const sharedStallItem = `longest "/version" wait on one process while it reads another's match end, ${count} players, PostgreSQL`;
+const reloadItem = `longest "/version" wait on one process while it reads its whole board anew after another's correction, ${count} players, PostgreSQL`;
+const stalenessItem = `another process's board showing a match end, ${count} players, PostgreSQL`;
+const brotli = { 'accept-encoding': 'br' };
+const loadWorker = fileURLToPath(new URL('./encodedLoad.ts', import.meta.url));
 
-export async function measureLeaderboard(ctx: BenchContext): Promise<Row[]> {
-  try {
-    const file = join(ctx.workDir, 'leaderboard.sqlite');
-    const seeded = await seed(
-      { engine: 'sqlite', file },
-      { players, endedMatches: players, openMatches: rebuilds, scorers: 1 },
-    );
-    return await withService(startTavloServer({ databaseUrl: file }), async (server) => {
-      const reply = await send(server.url, leaderboard);
-      const entries = JSON.parse(expectOk(reply, 'GET /leaderboards').toString('utf8')) as LeaderboardReply;
-      if (entries.length !== players)
-        throw new Error(`the leaderboard lists ${entries.length} players, not ${players}`);
-      const baseline = startFixedReplyServer(sameBytesAs(reply), ctx.workDir, 'leaderboard-baseline');
-      const throughput = await withService(baseline, async ({ url }) => {
-        const comparison = await compareThroughput(server.url, url, { ...leaderboard, connections: 12, workers: 4 });
-        const size = `${(reply.body.length / 1e6).toFixed(1)} MB body, 12 connections`;
-        return throughputRow(throughputItem, minimumRatio, comparison, size);
-      });
-      const rebuild = await rebuildRow(server.url, seeded.openMatches).catch((error: unknown) =>
-        failed(rebuildItem, rebuildGoal, error),
-      );
-      return [throughput, rebuild];
+/** GET with request headers, which the bench's own client does not send. */
+function get(baseUrl: string, path: string, headers: Record<string, string>, agent?: Agent): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(new URL(path, baseUrl), { headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
     });
-  } catch (error) {
-    return [failed(throughputItem, `ratio ≥ ${minimumRatio}`, error)];
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function runLoad(spec: EncodedLoadSpec): Promise<number> {
+  const child = fork(loadWorker, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const exited = once(child, 'exit');
+  const reply = once(child, 'message');
+  child.send(spec);
+  const [message] = (await Promise.race([
+    reply,
+    exited.then(([code]) => {
+      throw new Error(`load generator exited (${String(code)}) without a result`);
+    }),
+  ])) as [{ okPerSecond: number; others: number } | { error: string }];
+  await exited;
+  if ('error' in message) throw new Error(`load generator: ${message.error}`);
+  if (message.others > 0) throw new Error(`${message.others} replies other than 200, or errors`);
+  return message.okPerSecond;
+}
+
+/** Alternating rounds of the server and its baseline, after a warm-up of each. */
+async function compareBrotli(serverUrl: string, baselineUrl: string) {
+  const load = (url: string, durationS: number) =>
+    runLoad({ url, path: Paths.leaderboards, headers: brotli, connections: 12, workers: 4, durationS });
+  await load(baselineUrl, 1);
+  await load(serverUrl, 1);
+  const server: number[] = [];
+  const baseline: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    baseline.push(await load(baselineUrl, 3));
+    server.push(await load(serverUrl, 3));
+  }
+  const ratios = server.map((figure, i) => figure / baseline[i]);
+  return { server: mean(server), baseline: mean(baseline), low: Math.min(...ratios), high: Math.max(...ratios) };
+}
+
+function entriesOf(reply: Reply): number {
+  expectOk(reply, 'GET /leaderboards');
+  if (reply.headers['content-encoding'] !== 'br') throw new Error('the leaderboard was not sent with brotli');
+  return (JSON.parse(brotliDecompressSync(reply.body).toString('utf8')) as LeaderboardReply).length;
+}
+
+async function throughputRow(ctx: BenchContext, server: Service): Promise<Row> {
+  const reply = await get(server.url, Paths.leaderboards, brotli);
+  const entries = entriesOf(reply);
+  if (entries !== players) throw new Error(`the leaderboard lists ${entries} players, not ${players}`);
+  const plain = expectOk(await get(server.url, Paths.leaderboards, {}), 'GET /leaderboards').length;
+  const baseline = startFixedReplyServer(sameBytesAs(reply), ctx.workDir, 'leaderboard-br-baseline');
+  const comparison = await withService(baseline, ({ url }) => compareBrotli(server.url, url));
+  const ratio = comparison.server / comparison.baseline;
+  return {
+    item: throughputItem,
+    figure: perSecond(comparison.server),
+    baseline: perSecond(comparison.baseline),
+    ratio: ratioText(ratio),
+    goal: `ratio ≥ ${minimumRatio}`,
+    verdict: verdict(ratio >= minimumRatio),
+    note:
+      `${(reply.body.length / 1e3).toFixed(0)} KB brotli reply (${(plain / 1e6).toFixed(1)} MB plain), ` +
+      `12 connections, 3 rounds of 3 s each, ratio per round ${ratioText(comparison.low)}–${ratioText(comparison.high)}`,
+  };
+}
+
+/** Reads the board (brotli, as browsers ask) on `reader` until it differs from `before`; the time that took. */
+async function awaitChange(readerUrl: string, agent: Agent, before: Buffer): Promise<number> {
+  const start = performance.now();
+  for (;;) {
+    const body = expectOk(await get(readerUrl, Paths.leaderboards, brotli, agent), 'GET /leaderboards');
+    if (!body.equals(before)) return performance.now() - start;
+    if (performance.now() - start > changeTimeoutMs)
+      throw new Error(`the leaderboard did not change within ${changeTimeoutMs} ms of a match end`);
   }
 }
 
-/** Ends the match, then reads "/leaderboards" until it shows the moved ratings. */
-async function endAndAwaitRebuild(serverUrl: string, agent: Agent, token: string, matchId: number) {
-  const before = expectOk(await send(serverUrl, leaderboard, agent), 'GET /leaderboards');
-  const start = process.hrtime.bigint();
-  const since = () => Number(process.hrtime.bigint() - start) / 1e6;
-  const end = { match_id: matchId, player1_score: 11, player2_score: 7, token };
-  expectOk(await postJson(serverUrl, Paths.endMatch, end, agent), 'POST /endmatch');
-  const endReply = since();
-  for (;;) {
-    const body = expectOk(await send(serverUrl, leaderboard, agent), 'GET /leaderboards');
-    if (!body.equals(before)) return { endReply, rebuilt: since() };
-    if (since() > rebuildTimeoutMs)
-      throw new Error(`the leaderboard did not change within ${rebuildTimeoutMs} ms of a match end`);
-  }
+interface Refreshes {
+  /** From each "/endmatch" reply to the first reply of the reader that showed it. */
+  shown: number[];
+  /** Every "/version" latency on the reader meanwhile, and before, while it served its cached board. */
+  during: number[];
+  before: number[];
 }
 
 /**
- * From sending "/endmatch" to the first "/leaderboards" reply that shows the
- * moved ratings, whether the server rebuilds the body while ending the match,
- * in the background or on the next read; against a read of the cached body.
- * Meanwhile the "/version" probe shows how long the rebuilds hold up others.
+ * Ends each match through `writerUrl` and reads `readerUrl`'s board until it
+ * shows the moved ratings, with "/version" sent to the reader all the while;
+ * before that, the same reads of the cached board, for the baseline.
  */
-async function rebuildRow(serverUrl: string, openMatches: OpenMatch[]): Promise<Row> {
-  const token = await logIn(serverUrl, 0);
+async function refreshes(writerUrl: string, readerUrl: string, openMatches: OpenMatch[]): Promise<Refreshes> {
+  const token = await logIn(writerUrl, 0);
   const agent = singleConnection();
   try {
-    const cached: number[] = [];
-    for (let i = 0; i < rebuilds; i++) cached.push(await timed(serverUrl, leaderboard, agent));
-    const timings: Array<{ endReply: number; rebuilt: number }> = [];
-    const rebuilding = (async () => {
-      for (const { matchId } of openMatches) timings.push(await endAndAwaitRebuild(serverUrl, agent, token, matchId));
+    const cached = (async () => {
+      const start = performance.now();
+      while (performance.now() - start < 2000) await get(readerUrl, Paths.leaderboards, brotli, agent);
     })();
-    const others = await probeVersion(serverUrl, rebuilding);
-    await rebuilding;
-    const figure = median(timings.map((timing) => timing.rebuilt));
-    const baseline = median(cached);
-    return {
-      item: rebuildItem,
-      figure: ms(figure),
-      baseline: `${ms(baseline)} (cached read)`,
-      ratio: ratioText(figure / baseline),
-      goal: rebuildGoal,
-      verdict: none,
-      note:
-        `median of ${rebuilds}, from sending "/endmatch" to the first reply with the new ratings; ` +
-        `the "/endmatch" reply itself took ${ms(median(timings.map((timing) => timing.endReply)))}; ` +
-        `meanwhile a "/version" request waited up to ${ms(Math.max(...others))}`,
-    };
+    const before = await probeVersion(readerUrl, cached);
+    await cached;
+    const shown: number[] = [];
+    const work = (async () => {
+      for (const { matchId } of openMatches) {
+        const board = expectOk(await get(readerUrl, Paths.leaderboards, brotli, agent), 'GET /leaderboards');
+        const end = { match_id: matchId, player1_score: 11, player2_score: 7, token };
+        expectOk(await postJson(writerUrl, Paths.endMatch, end), 'POST /endmatch');
+        shown.push(await awaitChange(readerUrl, agent, board));
+      }
+    })();
+    const during = await probeVersion(readerUrl, work);
+    await work;
+    return { shown, during, before };
   } finally {
     agent.destroy();
   }
+}
+
+function stallRow(item: string, measured: Refreshes, note: string): Row {
+  const longest = Math.max(...measured.during);
+  const baseline = Math.max(...measured.before);
+  return {
+    item,
+    figure: ms(longest),
+    baseline: `${ms(baseline)} (cached board)`,
+    ratio: ratioText(longest / baseline),
+    goal: `≤ ${stallGoalMs} ms`,
+    verdict: verdict(longest <= stallGoalMs),
+    note:
+      `${ends} match ends, each followed by brotli reads of the board until it showed them, ` +
+      `${measured.during.length} "/version" requests meanwhile; baseline: the longest of ${measured.before.length} ` +
+      `while the cached board was read; ${note}`,
+  };
+}
+
+async function sqliteRows(ctx: BenchContext): Promise<Row[]> {
+  const file = join(ctx.workDir, 'leaderboard.sqlite');
+  const seeded = await seed(
+    { engine: 'sqlite', file },
+    { players, endedMatches: players, openMatches: ends, scorers: 1 },
+  );
+  const started = performance.now();
+  return withService(startTavloServer({ databaseUrl: file }), async (server) => {
+    const startMs = performance.now() - started;
+    const throughput = await throughputRow(ctx, server).catch((error: unknown) =>
+      failed(throughputItem, `ratio ≥ ${minimumRatio}`, error),
+    );
+    const stall = await refreshes(server.url, server.url, seeded.openMatches).then(
+      (measured) =>
+        stallRow(
+          stallItem,
+          measured,
+          `the board showed an end ${ms(median(measured.shown))} after its reply (median); ` +
+            `the server started, its board built, in ${ms(startMs)}`,
+        ),
+      (error: unknown) => failed(stallItem, `≤ ${stallGoalMs} ms`, error),
+    );
+    return [throughput, stall];
+  });
+}
+
+/**
+ * Corrects the last of the ended matches through `writerUrl`: its player 1
+ * proposes the other result, its player 2 accepts. The reader then reads its
+ * whole board anew; "/version" is sent to the reader until its board shows it.
+ */
+async function correctionReload(writerUrl: string, readerUrl: string, { matchId }: OpenMatch) {
+  const player2 = await logIn(writerUrl, 0);
+  const detail = JSON.parse(
+    expectOk(await postJson(writerUrl, Paths.match, { token: player2, match_id: matchId }), 'POST /match').toString(),
+  ) as MatchReply;
+  const player1 = await logIn(writerUrl, Number(/\d+$/.exec(detail.player1.name)![0]));
+  const proposal = { token: player1, match_id: matchId, player1_score: 7, player2_score: 11 };
+  expectOk(await postJson(writerUrl, Paths.correctMatch, proposal), 'POST /correct_match');
+  const agent = singleConnection();
+  try {
+    const board = expectOk(await get(readerUrl, Paths.leaderboards, brotli, agent), 'GET /leaderboards');
+    const answer = { token: player2, match_id: matchId, accept: true };
+    expectOk(await postJson(writerUrl, Paths.answerCorrection, answer), 'POST /answer_correction');
+    let shown = 0;
+    const reloading = awaitChange(readerUrl, agent, board).then((ms) => (shown = ms));
+    const during = await probeVersion(readerUrl, reloading);
+    await reloading;
+    return { shown, longest: Math.max(...during), requests: during.length };
+  } finally {
+    agent.destroy();
+  }
+}
+
+async function postgresRows(): Promise<Row[]> {
+  if (!benchPostgresUrl) {
+    const reason = 'set TAVLO_BENCH_POSTGRES_URL';
+    return [
+      notRun(sharedStallItem, `≤ ${stallGoalMs} ms`, reason),
+      notRun(stalenessItem, `≤ ${stalenessGoalMs} ms`, reason),
+    ];
+  }
+  return withScratchDatabase(benchPostgresUrl, async (url) => {
+    const target = { engine: 'postgres' as const, url };
+    const seeded = await seed(target, { players, endedMatches: 1000, openMatches: ends, scorers: 1 });
+    return withService(startTavloServer({ databaseUrl: url }), (writer) =>
+      withService(startTavloServer({ databaseUrl: url }), async (reader) => {
+        const measured = await refreshes(writer.url, reader.url, seeded.openMatches);
+        const longest = Math.max(...measured.shown);
+        const reload = await correctionReload(writer.url, reader.url, seeded.openMatches[ends - 1]);
+        return [
+          stallRow(sharedStallItem, measured, 'the match ends sent to the other process'),
+          {
+            item: reloadItem,
+            figure: ms(reload.longest),
+            baseline: `${ms(Math.max(...measured.before))} (cached board)`,
+            ratio: ratioText(reload.longest / Math.max(...measured.before)),
+            goal: `≤ ${stallGoalMs} ms`,
+            verdict: verdict(reload.longest <= stallGoalMs),
+            note: `a correction accepted through the other process, after which this one reads all ${count} players anew; it showed the correction ${ms(reload.shown)} after the "/answer_correction" reply; ${reload.requests} "/version" requests meanwhile`,
+          },
+          {
+            item: stalenessItem,
+            figure: ms(longest),
+            baseline: '—',
+            ratio: '—',
+            goal: `≤ ${stalenessGoalMs} ms`,
+            verdict: verdict(longest <= stalenessGoalMs),
+            note: `the longest of ${ends}, from the "/endmatch" reply of one process to the other's first board with it (median ${ms(median(measured.shown))}); each process asks the database every 500 ms`,
+          },
+        ];
+      }),
+    );
+  }).catch((error: unknown) => [failed(sharedStallItem, `≤ ${stallGoalMs} ms`, error)]);
+}
+
+export async function measureLeaderboard(ctx: BenchContext): Promise<Row[]> {
+  const sqlite = await sqliteRows(ctx).catch((error: unknown) => [
+    failed(throughputItem, `ratio ≥ ${minimumRatio}`, error),
+  ]);
+  return [...sqlite, ...(await postgresRows())];
 }

@@ -26,7 +26,8 @@ async function main(): Promise<void> {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
-    throw listenFailure(error, settings);
+    // A failure of the start's own work (such as reading the leaderboard) already says what to check.
+    throw error instanceof StartupError ? error : listenFailure(error, settings);
   }
 }
 

@@ -71,7 +71,6 @@ describe('compressed API replies', () => {
     const small = [
       await api.get(Paths.version, headers),
       await api.post(Paths.getProfile, { token: player.token }, headers),
-      await api.get(Paths.leaderboards, headers),
     ];
     for (const reply of small) {
       ok(reply);

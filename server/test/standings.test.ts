@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { PlayerRating } from '../src/db/tables/players.js';
 import { nameKey } from '../src/social/ordering.js';
-import { Standings } from '../src/social/standings.js';
+import { Standings, StandingsBuilder } from '../src/social/standings.js';
 
 /** The leaderboard as a plain sort of every player would give it. */
 function sortedBoard(players: Map<number, PlayerRating>) {
@@ -20,25 +20,57 @@ function sortedBoard(players: Map<number, PlayerRating>) {
 }
 
 describe('Standings', () => {
-  it('after any series of new players and rating changes, equals a full sort', () => {
-    const name = fc.constantFrom('Ann', 'ann', 'Émile', 'Emile', 'bob', 'Zoë', 'zoe', '🏓');
-    const player = fc.record({
-      id: fc.integer({ min: 1, max: 3000 }),
-      display_name: name,
-      elo: fc.integer({ min: -40, max: 40 }),
-    });
+  const name = fc.constantFrom('Ann', 'ann', 'Émile', 'Emile', 'bob', 'Zoë', 'zoe', '🏓');
+  const player = fc.record({
+    id: fc.integer({ min: 1, max: 3000 }),
+    display_name: name,
+    elo: fc.integer({ min: -40, max: 40 }),
+  });
+
+  it('built page by page in steps of any size, then after any series of new players and rating changes, equals a full sort', () => {
     fc.assert(
-      fc.property(fc.array(player, { maxLength: 1500 }), fc.array(player, { maxLength: 300 }), (initial, changes) => {
-        const players = new Map(initial.map((p) => [p.id, p]));
-        const standings = new Standings([...players.values()]);
-        for (const change of changes) {
-          players.set(change.id, change);
-          standings.put(change);
-          if (change.id % 7 === 0) standings.body(); // Read between changes, as requests do.
-        }
-        assert.deepEqual(JSON.parse(standings.body().toString('utf8')), sortedBoard(players));
-      }),
+      fc.property(
+        fc.array(player, { maxLength: 3000 }),
+        fc.integer({ min: 1, max: 700 }),
+        fc.integer({ min: 1, max: 5000 }),
+        fc.array(player, { maxLength: 300 }),
+        (initial, pageSize, step, changes) => {
+          const players = new Map(initial.map((p) => [p.id, p]));
+          const rows = [...players.values()].sort((a, b) => a.id - b.id);
+          const builder = new StandingsBuilder();
+          for (let start = 0; start < rows.length; start += pageSize) builder.add(rows.slice(start, start + pageSize));
+          while (!builder.work(step));
+          const standings = builder.result();
+          assert.deepEqual(JSON.parse(standings.body().toString('utf8')), sortedBoard(players));
+          for (const change of changes) {
+            players.set(change.id, change);
+            standings.put(change);
+            if (change.id % 7 === 0) standings.body(); // Read between changes, as requests do.
+            if (change.id % 5 === 0) standings.prepare(1);
+          }
+          assert.deepEqual(JSON.parse(standings.body().toString('utf8')), sortedBoard(players));
+        },
+      ),
       { numRuns: 60 },
     );
+  });
+
+  it('keeps its order while players move out of and into the same few places, emptying and filling blocks', () => {
+    const standings = new Standings();
+    const players = new Map<number, PlayerRating>();
+    for (let id = 1; id <= 3000; id++) {
+      const p = { id, display_name: 'P', elo: 0 };
+      players.set(id, p);
+      standings.put(p);
+    }
+    // Everyone moves to the top in turn, then back to the bottom: blocks drain, join and split.
+    for (const elo of [100, -100]) {
+      for (let id = 1; id <= 3000; id += 1) {
+        const p = { id, display_name: 'P', elo: elo + (id % 3) };
+        players.set(id, p);
+        standings.put(p);
+      }
+      assert.deepEqual(JSON.parse(standings.body().toString('utf8')), sortedBoard(players));
+    }
   });
 });

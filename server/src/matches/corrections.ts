@@ -21,8 +21,8 @@ type Refusal = { kind: 'unknown-match' } | { kind: 'not-player' } | { kind: 'not
 
 export type ProposeOutcome = { kind: 'proposed' } | Refusal | { kind: 'unchanged' } | { kind: 'awaits-answer' };
 export type AnswerOutcome =
-  /** `moved` holds the players whose rating the replay changed. */
-  | { kind: 'applied'; moved: PlayerRating[] }
+  /** `moved` holds the players whose rating the replay changed; `correctionId` is the correction's position among them all. */
+  | { kind: 'applied'; moved: PlayerRating[]; correctionId: number }
   | { kind: 'declined' }
   | Refusal
   | { kind: 'no-proposal' }
@@ -105,8 +105,8 @@ export async function answerCorrection(
     if (proposal.proposed_by === request.playerId) return { kind: 'own-proposal' };
     await deleteProposal(trx, found.match.id);
     if (!request.accept) return { kind: 'declined' };
-    await applyProposal(trx, found.result, proposal, request);
-    return { kind: 'applied', moved: await rewriteRatingsFrom(trx, found.match.id) };
+    const correctionId = await applyProposal(trx, found.result, proposal, request);
+    return { kind: 'applied', moved: await rewriteRatingsFrom(trx, found.match.id), correctionId };
   });
 }
 
@@ -115,13 +115,13 @@ async function applyProposal(
   result: StoredResult,
   proposal: CorrectionProposal,
   request: CorrectionRequest,
-): Promise<void> {
+): Promise<number> {
   const isVoid = proposal.is_void === 1;
   // A void match keeps its last scores, so that the audit row and a later correction still have them.
   const player1Score = proposal.player1_score ?? result.player1_score;
   const player2Score = proposal.player2_score ?? result.player2_score;
   await setResult(trx, result.match_id, { player1Score, player2Score, isVoid });
-  await insertCorrection(trx, {
+  return insertCorrection(trx, {
     match_id: result.match_id,
     old_player1_score: result.player1_score,
     old_player2_score: result.player2_score,

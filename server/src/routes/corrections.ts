@@ -133,7 +133,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
       });
       switch (outcome.kind) {
         case 'applied':
-          app.leaderboard.put(outcome.moved);
+          app.leaderboard.corrected(outcome.correctionId, outcome.moved);
           return matchAsItStands(matchId, playerId);
         case 'declined':
           return matchAsItStands(matchId, playerId);

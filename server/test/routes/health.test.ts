@@ -15,7 +15,6 @@ function assertText(reply: Reply, sentence: string): void {
   assert.equal(reply.body, sentence);
 }
 
-const NOT_BUILT = /^The server has not built the leaderboard yet\.$/;
 const NO_DATABASE = /^The server cannot reach its database\.$/;
 
 describe('/healthz', () => {
@@ -28,16 +27,14 @@ describe('/healthz', () => {
 });
 
 describe('/readyz', () => {
-  it('answers 503 until the leaderboard is built, then 200', async (t) => {
+  it('answers 200 from the first request on: the leaderboard is built before the server takes any', async (t) => {
     const { api } = await startServer(t);
-    assertFailure(await api.get('/readyz'), 503, NOT_BUILT);
-    await api.leaderboard();
     assertText(await api.get('/readyz'), 'The server is ready.');
   });
 
   it('answers 503 once the database is stopped', async (t) => {
     const { app, api } = await startServer(t);
-    await api.leaderboard();
+    await app.ready();
     await app.db.destroy();
     assertFailure(await api.get('/readyz'), 503, NO_DATABASE);
   });

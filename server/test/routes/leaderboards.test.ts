@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { insertPlayer } from '../../src/db/tables/players.js';
-import { LeaderboardCache } from '../../src/plugins/app/leaderboard.js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startServer } from '../helpers/app.js';
 
 describe('/leaderboards', () => {
@@ -47,27 +46,35 @@ describe('/leaderboards', () => {
   });
 });
 
-describe('LeaderboardCache', () => {
-  it('reuses the built body, and with a maximum age picks up what other processes changed within it', async (t) => {
-    const { app, api, clock } = await startServer(t);
-    const ann = await api.newPlayer('Ann');
-    const cache = new LeaderboardCache(app.db, clock, 2000);
-    const before = await cache.body();
-    assert.equal(await cache.body(), before, 'the same bytes again, not rebuilt');
-
-    // Another server process on the same database registers a player: this one does not hear of it.
-    const bob = await insertPlayer(app.db, {
-      email: 'bob@example.test',
-      passwordHash: 'x',
-      displayName: 'Bob',
-      createdAt: 0,
-    });
-    clock.advance(1999);
-    assert.equal(await cache.body(), before);
-    clock.advance(1);
-    assert.deepEqual(JSON.parse((await cache.body()).toString()), [
-      { player_name: 'Ann', elo_rating: 0, friend_code: ann.uid },
-      { player_name: 'Bob', elo_rating: 0, friend_code: bob },
-    ]);
+describe('/leaderboards encodings', () => {
+  it('sends the body by Accept-Encoding, with Vary and an entity tag that a repeat may name', async (t) => {
+    const { app, api } = await startServer(t);
+    for (let i = 0; i < 30; i++) await api.newPlayer(`Player ${i}`);
+    const plain = await app.inject({ method: 'GET', url: '/leaderboards' });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.headers.vary, 'Accept-Encoding');
+    const decoders: Array<[string, string, (bytes: Buffer) => Buffer]> = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ];
+    for (const [acceptEncoding, coding, decode] of decoders) {
+      const reply = await app.inject({
+        method: 'GET',
+        url: '/leaderboards',
+        headers: { 'accept-encoding': acceptEncoding },
+      });
+      assert.equal(reply.headers['content-encoding'], coding);
+      assert.equal(reply.headers.vary, 'Accept-Encoding');
+      assert.equal(reply.headers.etag, plain.headers.etag);
+      assert.deepEqual(decode(reply.rawPayload), plain.rawPayload);
+    }
+    const etag = String(plain.headers.etag);
+    const repeat = await app.inject({ method: 'GET', url: '/leaderboards', headers: { 'if-none-match': etag } });
+    assert.equal(repeat.statusCode, 304);
+    assert.equal(repeat.rawPayload.length, 0);
+    await api.newPlayer('Zed');
+    const changed = await app.inject({ method: 'GET', url: '/leaderboards', headers: { 'if-none-match': etag } });
+    assert.equal(changed.statusCode, 200);
+    assert.notEqual(changed.headers.etag, etag);
   });
 });

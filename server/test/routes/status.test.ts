@@ -85,6 +85,8 @@ describe('/status', () => {
 
   it('answers 503, as page and as JSON, while the database cannot be reached', async (t) => {
     const { app, api } = await startServer(t, VERSIONS);
+    // Gone after the start, which reads the leaderboard from it.
+    await app.ready();
     await app.db.destroy();
     const json = await api.get('/status', { accept: 'application/json' });
     assert.equal(json.statusCode, 503);

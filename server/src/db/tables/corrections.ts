@@ -22,18 +22,11 @@ export async function deleteProposal(db: Db, matchId: number): Promise<void> {
   await db.deleteFrom('correction_proposals').where('match_id', '=', matchId).execute();
 }
 
+/** Records an applied correction; its position among the corrections. */
 export async function insertCorrection(
   db: Db,
   correction: Omit<Insertable<MatchCorrectionsTable>, 'id'>,
-): Promise<void> {
-  await db.insertInto('match_corrections').values(correction).execute();
-}
-
-/** The position of the newest applied correction, 0 before the first. */
-export async function lastCorrectionId(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('match_corrections')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst();
-  return row?.id ?? 0;
+): Promise<number> {
+  const row = await db.insertInto('match_corrections').values(correction).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -13,13 +13,30 @@ export async function findResult(db: Db, matchId: number): Promise<MatchResult |
     .executeTakeFirst();
 }
 
-/** The position of the newest result in the log, 0 before the first. */
-export async function lastResultId(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('match_results')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst();
-  return row?.id ?? 0;
+/**
+ * Up to `limit` results with a position above `after`, by position, each
+ * with both players as they stand now: what another process's match ends
+ * changed on the board.
+ */
+export async function listPlayersOfResultsAfter(db: Db, after: number, limit: number) {
+  return db
+    .selectFrom('match_results as r')
+    .innerJoin('matches as m', 'm.id', 'r.match_id')
+    .innerJoin('players as p1', 'p1.id', 'm.player1_id')
+    .innerJoin('players as p2', 'p2.id', 'm.player2_id')
+    .select([
+      'r.id',
+      'p1.id as player1_id',
+      'p1.display_name as player1_name',
+      'p1.elo as player1_elo',
+      'p2.id as player2_id',
+      'p2.display_name as player2_name',
+      'p2.elo as player2_elo',
+    ])
+    .where('r.id', '>', after)
+    .orderBy('r.id')
+    .limit(limit)
+    .execute();
 }
 
 /** The result with whether it is void, as a match's detail and a correction read it. */

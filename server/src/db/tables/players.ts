@@ -53,13 +53,15 @@ export async function listRatings(db: Db): Promise<PlayerRating[]> {
   return db.selectFrom('players').select(['id', 'display_name', 'elo']).execute();
 }
 
-/** The highest UID given so far, 0 before the first player. */
-export async function lastPlayerId(db: Db): Promise<number> {
-  const row = await db
+/** Up to `limit` players with a UID above `afterId`, by UID: the board is read a page at a time. */
+export async function listRatingsAfter(db: Db, afterId: number, limit: number): Promise<PlayerRating[]> {
+  return db
     .selectFrom('players')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst();
-  return row?.id ?? 0;
+    .select(['id', 'display_name', 'elo'])
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
 /** Reads the given players and holds their rows until the transaction ends. */
