@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { readHeadToHead } from '../progress/head-to-head.js';
 import { readRatingHistory } from '../progress/rating-history.js';
-import { HeadToHeadBody, HeadToHeadReply, Paths, RatingHistoryBody, RatingHistoryReply } from '@tavlo/contract';
+import { HeadToHeadBody, HeadToHeadReply, Paths, RatingHistoryBody } from '@tavlo/contract';
 
 /** The schema lets through integers and digits only; digits past 2^53 name nobody. */
 const uidOf = (given: number | string) => (typeof given === 'string' ? Number(given.trim()) : given);
@@ -10,15 +10,16 @@ const uidOf = (given: number | string) => (typeof given === 'string' ? Number(gi
 /** A player's rating over their matches, and the record of two players against each other. */
 const progress: FastifyPluginAsyncTypebox = async (app) => {
   // Ratings are public on the leaderboard, so any player may read anyone's history.
+  // The reply comes written as a RatingHistoryReply's JSON, so no reply schema serializes it here.
   app.post(
     Paths.ratingHistory,
-    { schema: { body: RatingHistoryBody, response: { 200: RatingHistoryReply } }, preHandler: app.requirePlayer },
+    { schema: { body: RatingHistoryBody }, preHandler: app.requirePlayer },
     async (request, reply) => {
       const given = request.body.uid;
       const outcome = await readRatingHistory(app.db, given === undefined ? currentPlayer(request).id : uidOf(given));
       switch (outcome.kind) {
         case 'found':
-          return outcome.history;
+          return reply.type('application/json; charset=utf-8').send(outcome.json);
         case 'unknown-player':
           return reply.fail(404, 'There is no player with this UID.');
       }
