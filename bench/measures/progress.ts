@@ -20,7 +20,7 @@ const plan: SeedPlan = { players: 10_000, endedMatches: 100_000, openMatches: 0,
 
 /** Said beside a missed goal of the history: what was tried against it. */
 const historyTried =
-  'tried: a covering index on the results by match, and the players copied into the results with covering indexes by player (the query alone a third faster); most of the time goes to reading and writing the 10,001 points';
+  "tried: a covering index on the results by match; the matches read as one text of numbers aggregated by the database (an object per row cost the driver more than the query) and put in log order by the server (an aggregate ordered by the database sorted more slowly); the reply written as JSON text, each day's date formatted once (together about a third of the time before); earlier, the players copied into the results with covering indexes by player (the query alone a third faster); what is left is mostly the join of each of the 10,000 matches to its result and the database writing their numbers";
 
 const items = {
   history: (engine: string) =>

@@ -7,6 +7,7 @@ import * as limitedAttempts from './migrations/0004-limited-attempts.js';
 import * as normalizedEmails from './migrations/0005-normalized-emails.js';
 import * as matchCorrections from './migrations/0006-match-corrections.js';
 import * as pairIndexes from './migrations/0008-pair-indexes.js';
+import * as resultColumnsByMatch from './migrations/0009-result-columns-by-match.js';
 import type { Engine } from './target.js';
 
 type EngineMigration = { up(db: Kysely<unknown>, engine: Engine): Promise<void> };
@@ -20,6 +21,7 @@ const migrations: Record<string, EngineMigration> = {
   '0005-normalized-emails': normalizedEmails,
   '0006-match-corrections': matchCorrections,
   '0008-pair-indexes': pairIndexes,
+  '0009-result-columns-by-match': resultColumnsByMatch,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -1,12 +1,11 @@
 import type { Db } from '../db/database.js';
 import { listRatedResultsOf } from '../db/tables/match-results.js';
 import { findPlayerSince } from '../db/tables/players.js';
-import type { RatingHistoryReply, RatingPoint } from '@tavlo/contract';
-import { summarize, type PlayedMatch } from './statistics.js';
+import { ratingHistoryJson } from './history-json.js';
+import { summarize } from './statistics.js';
 
-export type HistoryOutcome = { kind: 'found'; history: RatingHistoryReply } | { kind: 'unknown-player' };
-
-const iso = (ms: number) => new Date(ms).toISOString();
+/** The history as its reply's JSON text, which a long history is much quicker to write directly. */
+export type HistoryOutcome = { kind: 'found'; json: string } | { kind: 'unknown-player' };
 
 /**
  * A player's rating after each of their rated matches, from the stored
@@ -15,20 +14,18 @@ const iso = (ms: number) => new Date(ms).toISOString();
 export async function readRatingHistory(db: Db, playerId: number): Promise<HistoryOutcome> {
   const player = await findPlayerSince(db, playerId);
   if (!player) return { kind: 'unknown-player' };
-  const rows = await listRatedResultsOf(db, player.id);
+  const { matchIds, endedAt, eloChanges, margins } = await listRatedResultsOf(db, player.id);
 
-  const points: RatingPoint[] = [{ match_id: null, ended_at: iso(player.created_at), elo: 0 }];
-  const played: PlayedMatch[] = [];
   let elo = 0;
-  for (const row of rows) {
-    const isPlayer1 = row.player1_id === player.id;
-    elo += isPlayer1 ? row.player1_elo_change : 0 - row.player1_elo_change;
-    points.push({ match_id: row.match_id, ended_at: iso(row.ended_at), elo });
-    played.push(
-      isPlayer1
-        ? { own: row.player1_score, other: row.player2_score, elo }
-        : { own: row.player2_score, other: row.player1_score, elo },
-    );
-  }
-  return { kind: 'found', history: { uid: player.id, name: player.display_name, points, stats: summarize(played) } };
+  const elos = eloChanges.map((change) => (elo += change));
+  const json = ratingHistoryJson({
+    uid: player.id,
+    name: player.display_name,
+    startedAt: player.created_at,
+    matchIds,
+    endedAt,
+    elos,
+    stats: summarize({ margins, elos }),
+  });
+  return { kind: 'found', json };
 }

@@ -1,17 +1,17 @@
 import type { RatingStats } from '@tavlo/contract';
 
-/** One rated match from the player's side. */
-export interface PlayedMatch {
-  own: number;
-  other: number;
-  /** The player's rating after the match. */
-  elo: number;
+/** A player's rated matches, oldest first, one list per field. */
+export interface PlayedMatches {
+  /** The player's score less the opponent's. */
+  margins: readonly number[];
+  /** The player's rating after each match. */
+  elos: readonly number[];
 }
 
 /** Counts, peak and streaks over the player's rated matches, oldest first. */
-export function summarize(matches: readonly PlayedMatch[]): RatingStats {
+export function summarize({ margins, elos }: PlayedMatches): RatingStats {
   const stats: RatingStats = {
-    matches: matches.length,
+    matches: margins.length,
     wins: 0,
     losses: 0,
     draws: 0,
@@ -19,19 +19,19 @@ export function summarize(matches: readonly PlayedMatch[]): RatingStats {
     current_streak: 0,
     longest_win_streak: 0,
   };
-  for (const { own, other, elo } of matches) {
-    stats.peak_elo = Math.max(stats.peak_elo, elo);
-    if (own > other) {
+  margins.forEach((margin, i) => {
+    stats.peak_elo = Math.max(stats.peak_elo, elos[i]);
+    if (margin > 0) {
       stats.wins++;
       stats.current_streak = stats.current_streak > 0 ? stats.current_streak + 1 : 1;
       stats.longest_win_streak = Math.max(stats.longest_win_streak, stats.current_streak);
-    } else if (own < other) {
+    } else if (margin < 0) {
       stats.losses++;
       stats.current_streak = stats.current_streak < 0 ? stats.current_streak - 1 : -1;
     } else {
       stats.draws++;
       stats.current_streak = 0;
     }
-  }
+  });
   return stats;
 }

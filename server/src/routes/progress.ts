@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { readHeadToHead } from '../progress/head-to-head.js';
 import { readRatingHistory } from '../progress/rating-history.js';
-import { failures } from '../http/failures.js';
+import { failures, replyOfType } from '../http/failures.js';
 import { HeadToHeadBody, HeadToHeadReply, Paths, RatingHistoryBody, RatingHistoryReply } from '@tavlo/contract';
 
 /** The schema lets through integers and digits only; digits past 2^53 name nobody. */
@@ -11,12 +11,16 @@ const uidOf = (given: number | string) => (typeof given === 'string' ? Number(gi
 /** A player's rating over their matches, and the record of two players against each other. */
 const progress: FastifyPluginAsyncTypebox = async (app) => {
   // Ratings are public on the leaderboard, so any player may read anyone's history.
+  // The reply comes written as a RatingHistoryReply's JSON: the reply schema only describes it, as Fastify sends text as it is.
   app.post(
     Paths.ratingHistory,
     {
       schema: {
         body: RatingHistoryBody,
-        response: { 200: RatingHistoryReply, ...failures({ 404: 'There is no player with this UID.' }) },
+        response: {
+          200: replyOfType('application/json', "The player's rating after each rated match.", RatingHistoryReply),
+          ...failures({ 404: 'There is no player with this UID.' }),
+        },
       },
       preHandler: app.requirePlayer,
     },
@@ -25,7 +29,7 @@ const progress: FastifyPluginAsyncTypebox = async (app) => {
       const outcome = await readRatingHistory(app.db, given === undefined ? currentPlayer(request).id : uidOf(given));
       switch (outcome.kind) {
         case 'found':
-          return outcome.history;
+          return reply.type('application/json; charset=utf-8').send(outcome.json);
         case 'unknown-player':
           return reply.fail(404, 'There is no player with this UID.');
       }

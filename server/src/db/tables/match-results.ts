@@ -127,16 +127,59 @@ export async function setEloChanges(db: Db, changes: [matchId: number, player1Ch
   }
 }
 
-/** The player's rated matches (ended, not void) in log order, with both scores and player 1's change. */
-export async function listRatedResultsOf(db: Db, playerId: number) {
-  return db
+/** A player's rated matches (ended, not void) from the player's side, one list per column, in log order. */
+export interface RatedMatchColumns {
+  matchIds: number[];
+  endedAt: number[];
+  /** The player's rating change in each match. */
+  eloChanges: number[];
+  /** The player's score less the opponent's. */
+  margins: number[];
+}
+
+/** What the database writes for each match, in this order, as numbers in one text. */
+const RATED_MATCH_FIELDS = 5;
+
+/**
+ * Handing a long history over row by row would cost the driver far more (an
+ * object per match) than the database spends finding the matches, and an
+ * aggregate ordered in the database sorts more slowly than here; so the
+ * matches come back as one text of numbers, in no order, and are put in log
+ * order here.
+ */
+export async function listRatedResultsOf(db: Db, playerId: number): Promise<RatedMatchColumns> {
+  const row = await db
     .selectFrom('matches as m')
     .innerJoin('match_results as r', 'r.match_id', 'm.id')
-    .select(['r.match_id', 'r.ended_at', 'm.player1_id', 'r.player1_score', 'r.player2_score', 'r.player1_elo_change'])
+    .select((eb) => {
+      const isPlayer1 = eb('m.player1_id', '=', playerId);
+      const fields = [
+        sql`r.id`,
+        sql`r.match_id`,
+        sql`r.ended_at`,
+        sql`case when ${isPlayer1} then r.player1_elo_change else 0 - r.player1_elo_change end`,
+        sql`case when ${isPlayer1} then r.player1_score - r.player2_score else r.player2_score - r.player1_score end`,
+      ];
+      const match = sql.join(
+        fields.map((field) => sql`cast(${field} as text)`),
+        sql` || ',' || `,
+      );
+      return eb.fn.agg<string | null>('string_agg', [match, sql.lit(',')]).as('numbers');
+    })
     .where((eb) => eb.or([eb('m.player1_id', '=', playerId), eb('m.player2_id', '=', playerId)]))
     .where('r.is_void', '=', 0)
-    .orderBy('r.id')
-    .execute();
+    .executeTakeFirstOrThrow();
+  const numbers = row.numbers === null ? [] : (JSON.parse(`[${row.numbers}]`) as number[]);
+  // Where each match's numbers start, by its position in the log.
+  const starts = Array.from({ length: numbers.length / RATED_MATCH_FIELDS }, (_, i) => i * RATED_MATCH_FIELDS).sort(
+    (a, b) => numbers[a] - numbers[b],
+  );
+  return {
+    matchIds: starts.map((start) => numbers[start + 1]),
+    endedAt: starts.map((start) => numbers[start + 2]),
+    eloChanges: starts.map((start) => numbers[start + 3]),
+    margins: starts.map((start) => numbers[start + 4]),
+  };
 }
 
 /** The rated matches between two players, newest first, with both scores and player 1's change. */
