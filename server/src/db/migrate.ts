@@ -6,6 +6,7 @@ import * as friendships from './migrations/0003-friendships.js';
 import * as limitedAttempts from './migrations/0004-limited-attempts.js';
 import * as normalizedEmails from './migrations/0005-normalized-emails.js';
 import * as matchCorrections from './migrations/0006-match-corrections.js';
+import * as historyIndexes from './migrations/0010-history-indexes.js';
 import type { Engine } from './target.js';
 
 type EngineMigration = { up(db: Kysely<unknown>, engine: Engine): Promise<void> };
@@ -18,6 +19,7 @@ const migrations: Record<string, EngineMigration> = {
   '0004-limited-attempts': limitedAttempts,
   '0005-normalized-emails': normalizedEmails,
   '0006-match-corrections': matchCorrections,
+  '0010-history-indexes': historyIndexes,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isEmailAddress, isWellFormedText, normalizeEmail } from '../accounts/registration.js';
-import { findCredentials } from '../db/tables/players.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { LoginBody, LoginReply, Paths } from '@tavlo/contract';
 
@@ -11,16 +10,18 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
   app.post(Paths.login, { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
     const emailSubject = `email:${email}`;
-    // Counted as a failure before the password is checked, and forgotten if it was right.
+    // Counted as a failure before the password is checked, and forgotten if it was right. The account
+    // is read in the same step: one statement before the hashing, as a storm of logins runs many of them back to back.
     const attempt = await app.attemptLimits.reserve(
       [
         { subject: emailSubject, max: maxFailuresPerEmail },
         { subject: `address:${request.ip}`, max: maxFailuresPerAddress },
       ],
       windowMs,
+      { accountOf: isEmailAddress(email) ? email : undefined },
     );
     if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'Too many failed logins.');
-    const credentials = isEmailAddress(email) ? await findCredentials(app.db, email) : undefined;
+    const credentials = attempt.account;
     // Unknown addresses, and passwords that could only match another password's hash, are checked
     // against a stand-in hash, so that every failure takes as long.
     const storedHash = isWellFormedText(request.body.password) ? credentials?.password_hash : undefined;

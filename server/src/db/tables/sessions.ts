@@ -1,3 +1,4 @@
+import { runPrepared, Statement } from '../prepared.js';
 import type { Db } from '../schema/index.js';
 import type { PlayerRating } from './players.js';
 
@@ -16,15 +17,19 @@ export async function insertSession(
     .execute();
 }
 
+function sessionPlayerQuery([tokenHash, now]: [string, string]): string {
+  return `select players.id, players.display_name, players.elo from sessions
+    inner join players on players.id = sessions.player_id
+    where sessions.token_hash = ${tokenHash} and sessions.expires_at > ${now}`;
+}
+
+// Every request with a token asks this first.
+const sessionPlayer = new Statement('session_player', sessionPlayerQuery(['?', '?']), sessionPlayerQuery(['$1', '$2']));
+
 /** The player a live session belongs to. */
 export async function findSessionPlayer(db: Db, tokenHash: string, now: number): Promise<PlayerRating | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('players', 'players.id', 'sessions.player_id')
-    .select(['players.id', 'players.display_name', 'players.elo'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await runPrepared<PlayerRating>(db, sessionPlayer, [tokenHash, now]);
+  return row;
 }
 
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
