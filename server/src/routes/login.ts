@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isEmailAddress, isWellFormedText, normalizeEmail } from '../accounts/registration.js';
+import { preparedTransaction } from '../db/prepared.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { LoginBody, LoginReply, Paths } from '@tavlo/contract';
 
@@ -28,8 +29,9 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
     const valid = await app.passwords.verify(storedHash, request.body.password);
     if (!credentials || !valid) return reply.fail(401, 'Invalid email or password.');
     // A success costs the address nothing and clears the e-mail's failures. One commit with the
-    // new session, as on SQLite each commit waits for the disk.
-    const token = await app.db.transaction().execute(async (trx) => {
+    // new session, as on SQLite each commit waits for the disk; logins and match ends that
+    // arrive meanwhile share it.
+    const token = await preparedTransaction(app.db, async (trx) => {
       await attempt.release({ forget: emailSubject, trx });
       return app.sessions.open(credentials.id, trx);
     });

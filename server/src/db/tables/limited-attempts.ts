@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { runPrepared, Statement } from '../prepared.js';
+import { runPrepared, Statement, type StatementDb } from '../prepared.js';
 import type { Db } from '../schema/index.js';
 
 /** A PostgreSQL advisory-lock key of the subject: its hash's first 64 bits, signed as bigint wants them. */
@@ -115,14 +115,30 @@ export async function countingAttempts(db: Db, subject: string, now: number, lim
   return rows.map((row) => row.expires_at);
 }
 
+const releases = new Map<string, Statement>();
+
+function releaseStatement(idCount: number, withSubject: boolean): Statement {
+  const key = `${idCount}${withSubject ? '_with_subject' : ''}`;
+  let statement = releases.get(key);
+  if (!statement) {
+    const query = (p: (n: number) => string) => {
+      const ids = Array.from({ length: idCount }, (_, i) => p(i + 1)).join(', ');
+      return `delete from limited_attempts where id in (${ids})${withSubject ? ` or subject = ${p(idCount + 1)}` : ''}`;
+    };
+    statement = new Statement(
+      `release_attempts_${key}`,
+      query(() => '?'),
+      query((n) => `$${n}`),
+    );
+    releases.set(key, statement);
+  }
+  return statement;
+}
+
 /** Stops counting these attempts, and with `subject` every attempt of that subject too. */
-export async function deleteAttempts(db: Db, ids: number[], subject?: string): Promise<void> {
-  await db
-    .deleteFrom('limited_attempts')
-    .where((eb) =>
-      subject === undefined ? eb('id', 'in', ids) : eb.or([eb('id', 'in', ids), eb('subject', '=', subject)]),
-    )
-    .execute();
+export async function deleteAttempts(db: StatementDb, ids: number[], subject?: string): Promise<void> {
+  const parameters = subject === undefined ? ids : [...ids, subject];
+  await runPrepared(db, releaseStatement(ids.length, subject !== undefined), parameters);
 }
 
 /** Deletes the attempts that no longer count, of these subjects only when given. */

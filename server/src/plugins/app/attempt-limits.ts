@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { sha256 } from '../../accounts/tokens.js';
 import type { Db } from '../../db/database.js';
+import type { StatementDb } from '../../db/prepared.js';
 import {
   countingAttempts,
   deleteAttempts,
@@ -29,7 +30,7 @@ export interface Release {
   /** A subject of which every attempt stops counting too. */
   forget?: string;
   /** The caller's transaction to release it in. */
-  trx?: Db;
+  trx?: StatementDb;
 }
 
 export type Reservation =
