@@ -18,7 +18,7 @@ import { measureWebApp } from './measures/webApp.ts';
 import type { BenchContext } from './support/context.ts';
 import { benchPostgresUrl } from './support/postgres.ts';
 import { renderNotes, renderTable, type Row } from './support/results.ts';
-import { seed } from './support/seed.ts';
+import { leaguePlan, seed } from './support/seed.ts';
 import { buildServer } from './support/services.ts';
 import { webAppBuild } from './support/webBuild.ts';
 
@@ -96,7 +96,7 @@ function report(rows: Row[], seconds: number, loadAtStart: string): string {
     '',
     '## Running it',
     '',
-    '- `npm run bench` from the repository root, after `npm ci`; not part of `npm test`. About two minutes.',
+    '- `npm run bench` from the repository root, after `npm ci`; not part of `npm test`. Several minutes.',
     '  `npm run bench -- --only endmatch,profile` runs only the rows named and leaves this file as it is.',
     '- Chromium: /usr/bin/chromium, or the path in CHROMIUM_PATH. The web app is built into a temporary',
     '  folder, unless TAVLO_WEB_ROOT names a build to measure.',
@@ -144,10 +144,7 @@ async function main(): Promise<void> {
     const build = needsWebApp ? webAppBuild(workDir) : Promise.reject(new Error('the web app was not built'));
     build.catch(() => undefined);
     const databaseUrl = join(workDir, 'league.sqlite');
-    const seeded = await seed(
-      { engine: 'sqlite', file: databaseUrl },
-      { players: 10_000, endedMatches: 100_000, openMatches: 0, scorers: 0 },
-    );
+    const seeded = await seed({ engine: 'sqlite', file: databaseUrl }, leaguePlan);
     await serverBuild;
     await build.catch(() => undefined);
     const ctx: BenchContext = { workDir, league: { databaseUrl, seeded }, webRoot: () => build };
