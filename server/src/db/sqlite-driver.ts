@@ -144,6 +144,7 @@ class GroupCommit {
       // After the requests that have already arrived, so that they join.
       setImmediate(() => {
         this.#flush().catch((error: unknown) => {
+          this.#scheduled = false;
           for (const pending of this.#waiting.splice(0)) pending.reject(error);
         });
       });
