@@ -11,11 +11,9 @@ const warmupS = 1;
 const roundS = 3;
 const rounds = 5;
 const probeS = 2;
-/** More threads are tried while the baseline's figure still grows by this much. */
-const minimumGain = 1.05;
 
 export type ThroughputLoad = Omit<LoadSpec, 'url' | 'durationS' | 'workers'> & {
-  /** The fewest load threads to try; more are added while the baseline's figure grows. */
+  /** The fewest load threads to try; more are tried, and the count that gets the most from the baseline is used. */
   workers?: number;
 };
 
@@ -24,28 +22,35 @@ export interface Comparison {
   baseline: number;
   /** Server ÷ baseline of each round. */
   roundRatios: number[];
-  /** Load threads used: the fewest beyond which the baseline's figure stopped growing. */
+  /** Load threads used: the count that got the most from the baseline. */
   workers: number;
   failures?: string;
 }
 
 /**
- * Doubles the load generator's threads until the baseline's figure stops
- * growing, or the threads would outnumber the connections or the cores.
+ * The load generator's threads: about doubled from the fewest, up to as many
+ * as the cores allow, each count tried on the baseline, and the one that got
+ * the most from it taken, so that one hiccup of the machine during a try
+ * does not stop the search early. Only counts that divide the connections
+ * are tried, as each thread takes an equal share of them.
  */
 async function saturatingWorkers(baselineUrl: string, load: ThroughputLoad): Promise<number> {
-  const most = Math.min(load.connections, Math.max(1, availableParallelism() - 2));
-  const rate = async (workers: number) =>
-    (await runLoad({ ...load, url: baselineUrl, durationS: probeS, workers })).okPerSecond;
-  let workers = Math.min(load.workers ?? 1, most);
-  let best = await rate(workers);
-  while (workers * 2 <= most) {
-    const more = await rate(workers * 2);
-    if (more < best * minimumGain) break;
-    workers *= 2;
-    best = more;
+  const most = Math.max(1, availableParallelism() - 2);
+  const divisors = Array.from({ length: Math.min(most, load.connections) }, (_, i) => i + 1).filter(
+    (count) => load.connections % count === 0 && count >= (load.workers ?? 1),
+  );
+  const tried: number[] = [];
+  for (let count: number | undefined = divisors[0]; count !== undefined;) {
+    tried.push(count);
+    const last: number = count;
+    count = divisors.find((more) => more >= 2 * last);
   }
-  return workers;
+  let best = { workers: tried[0] ?? 1, figure: -1 };
+  for (const workers of tried) {
+    const figure = (await runLoad({ ...load, url: baselineUrl, durationS: probeS, workers })).okPerSecond;
+    if (figure > best.figure) best = { workers, figure };
+  }
+  return best.workers;
 }
 
 export async function compareThroughput(
