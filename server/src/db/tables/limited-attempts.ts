@@ -141,9 +141,7 @@ export async function deleteAttempts(db: StatementDb, ids: number[], subject?: s
   await runPrepared(db, releaseStatement(ids.length, subject !== undefined), parameters);
 }
 
-/** Deletes the attempts that no longer count, of these subjects only when given. */
-export async function deleteExpiredAttempts(db: Db, now: number, subjects?: string[]): Promise<void> {
-  let query = db.deleteFrom('limited_attempts').where('expires_at', '<=', now);
-  if (subjects) query = query.where('subject', 'in', subjects);
-  await query.execute();
+/** Deletes the attempts that no longer count. */
+export async function deleteExpiredAttempts(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('limited_attempts').where('expires_at', '<=', now).execute();
 }
