@@ -9,6 +9,7 @@ import type { Reply } from '../support/http.ts';
 import { startService, type Service } from '../support/services.ts';
 
 const entry = fileURLToPath(new URL('./fixedReplyServer.ts', import.meta.url));
+const fastifyEntry = fileURLToPath(new URL('./bareFastifyServer.ts', import.meta.url));
 const perReplyHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length']);
 
 export interface FixedReply {
@@ -37,8 +38,24 @@ export function sameBytesAs(reply: Reply): FixedReply {
   return { status: reply.status, headers, body: reply.body };
 }
 
-export function startFixedReplyServer(reply: FixedReply, workDir: string, name: string): Promise<Service> {
+function replyFile(reply: FixedReply, workDir: string, name: string): string {
   const file = join(workDir, `${name.replace(/\W+/g, '-')}.reply`);
   writeFileSync(file, encodeFixedReply(reply));
+  return file;
+}
+
+export function startFixedReplyServer(reply: FixedReply, workDir: string, name: string): Promise<Service> {
+  const file = replyFile(reply, workDir, name);
   return startService({ name, args: [entry], env: { REPLY_FILE: file }, readyPath: '/' });
+}
+
+/** The same reply from a bare Fastify app with one route, GET `path`. */
+export function startFastifyReplyServer(
+  reply: FixedReply,
+  path: string,
+  workDir: string,
+  name: string,
+): Promise<Service> {
+  const file = replyFile(reply, workDir, name);
+  return startService({ name, args: [fastifyEntry], env: { REPLY_FILE: file, REPLY_PATH: path }, readyPath: path });
 }

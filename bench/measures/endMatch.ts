@@ -4,62 +4,96 @@ import type { DatabaseTarget } from '../../server/src/db/target.ts';
 import { startTransactionBaseline } from '../baselines/transactionBaseline.ts';
 import { logIn } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
+import { expectOk, send } from '../support/http.ts';
 import { describeFailures, runLoad, type LoadResult } from '../support/load.ts';
 import { benchPostgresUrl, withScratchDatabase } from '../support/postgres.ts';
-import { failed, notRun, ratioText, verdict, type Row } from '../support/results.ts';
+import { failed, notRun, verdict, type Row } from '../support/results.ts';
 import { seed } from '../support/seed.ts';
 import { startTavloServer, withService } from '../support/services.ts';
-import { perSecond } from '../support/stats.ts';
+import { mean, perSecond } from '../support/stats.ts';
+import { ratioWithSpread } from '../support/throughput.ts';
 
-const plan = { players: 1_000, endedMatches: 0, openMatches: 5_000, scorers: 20 };
+const rounds = 5;
+const perRound = 2_000;
+const warmup = 500;
+const plan = { players: 100_000, endedMatches: 0, openMatches: warmup + rounds * perRound, scorers: 20 };
 const connections = 10;
-const sqliteItem = '"/endmatch" transactions/s, SQLite';
-const postgresItem = '"/endmatch" transactions/s, PostgreSQL';
+const sqliteItem = '"/endmatch" transactions/s, SQLite, 100,000 players, leaderboard cached';
+const postgresItem = '"/endmatch" transactions/s, PostgreSQL, 100,000 players, leaderboard cached';
 const sqliteGoal = '≥ 1,000 tx/s';
 const postgresGoal = 'reported (no goal)';
 const minimumSqliteRate = 1_000;
 
 interface Measured {
-  server: LoadResult;
-  baseline: LoadResult;
+  server: LoadResult[];
+  baseline: LoadResult[];
 }
 
 function body(matchId: number, index: number, token: string): string {
   return JSON.stringify({ match_id: matchId, player1_score: 11, player2_score: index % 10, token });
 }
 
-/** Ends every open match once, through the server and through the bare transaction baseline, with the same load. */
+/** The bodies of the warm-up, then of each round in turn. */
+function batches(bodies: string[]): string[][] {
+  return [
+    bodies.slice(0, warmup),
+    ...Array.from({ length: rounds }, (_, i) => bodies.slice(warmup + i * perRound, warmup + (i + 1) * perRound)),
+  ];
+}
+
+/**
+ * Ends every open match once, through the server and through the bare
+ * transaction baseline, in alternating rounds of the same load, with the
+ * server's leaderboard built beforehand, as it is once anybody has looked.
+ */
 async function endEveryMatch(target: DatabaseTarget, baselineTarget: DatabaseTarget): Promise<Measured> {
   const { openMatches } = await seed(target, plan);
   const databaseUrl = target.engine === 'sqlite' ? target.file : target.url;
-  const tokens: string[] = [];
-  const server = await withService(startTavloServer({ databaseUrl }), async ({ url }) => {
-    for (let i = 0; i < plan.scorers; i++) tokens.push(await logIn(url, i));
-    const bodies = openMatches.map(({ matchId, player2Index }, i) => body(matchId, i, tokens[player2Index]));
-    return runLoad({ url, method: 'POST', path: Paths.endMatch, connections, bodies });
+  return withService(startTavloServer({ databaseUrl }), async (server) => {
+    expectOk(await send(server.url, { method: 'GET', path: Paths.leaderboards }), 'GET /leaderboards');
+    const tokens: string[] = [];
+    for (let i = 0; i < plan.scorers; i++) tokens.push(await logIn(server.url, i));
+    const serverBatches = batches(
+      openMatches.map(({ matchId, player2Index }, i) => body(matchId, i, tokens[player2Index])),
+    );
+    // The same bodies, but for the baseline's match IDs.
+    const baselineBatches = batches(openMatches.map(({ player2Index }, i) => body(i + 1, i, tokens[player2Index])));
+    return withService(startTransactionBaseline(baselineTarget, plan.openMatches), async (baseline) => {
+      const run = (url: string, bodies: string[]) =>
+        runLoad({ url, method: 'POST', path: Paths.endMatch, connections, bodies });
+      const measured: Measured = { server: [], baseline: [] };
+      for (const [i, bodies] of baselineBatches.entries()) {
+        const onBaseline = await run(baseline.url, bodies);
+        const onServer = await run(server.url, serverBatches[i]);
+        if (i === 0) continue;
+        measured.baseline.push(onBaseline);
+        measured.server.push(onServer);
+      }
+      return measured;
+    });
   });
-  // The same bodies, but for the baseline's match IDs.
-  const bodies = openMatches.map(({ player2Index }, i) => body(i + 1, i, tokens[player2Index]));
-  const baseline = await withService(startTransactionBaseline(baselineTarget, plan.openMatches), ({ url }) =>
-    runLoad({ url, method: 'POST', path: Paths.endMatch, connections, bodies }),
-  );
-  return { server, baseline };
 }
 
 /** Without `minimumRate` the figure is reported without a goal. */
 function row(item: string, goal: string, { server, baseline }: Measured, minimumRate?: number): Row {
-  const failures = describeFailures(server) ?? describeFailures(baseline);
-  const judged = minimumRate === undefined ? '—' : verdict(server.okPerSecond >= minimumRate);
+  const failures = [...server, ...baseline].map(describeFailures).find(Boolean);
+  const serverRate = mean(server.map((result) => result.okPerSecond));
+  const baselineRate = mean(baseline.map((result) => result.okPerSecond));
+  const judged = minimumRate === undefined ? '—' : verdict(serverRate >= minimumRate);
   return {
     item,
-    figure: perSecond(server.okPerSecond, 'tx/s'),
-    baseline: perSecond(baseline.okPerSecond, 'tx/s'),
-    ratio: ratioText(server.okPerSecond / baseline.okPerSecond),
+    figure: perSecond(serverRate, 'tx/s'),
+    baseline: perSecond(baselineRate, 'tx/s'),
+    ratio: ratioWithSpread(
+      serverRate / baselineRate,
+      server.map((result, i) => result.okPerSecond / baseline[i].okPerSecond),
+    ),
     goal,
     verdict: failures ? 'MISS' : judged,
     note: [
       failures,
-      `${plan.openMatches.toLocaleString('en-US')} matches ended once each over ${connections} connections; baseline: bare node:http running one transaction of the least writes a match end takes`,
+      `${rounds} alternating rounds of ${perRound.toLocaleString('en-US')} matches ended once each over ${connections} connections, after a warm-up of ${warmup}, ` +
+        `ratio of the means (lowest–highest round); baseline: bare node:http running one transaction of the least writes a match end takes`,
     ]
       .filter(Boolean)
       .join('; '),

@@ -9,6 +9,7 @@ import { openDatabase, type Db } from '../../server/src/db/database.ts';
 import type { DatabaseTarget } from '../../server/src/db/target.ts';
 import { ratingChange } from '../../server/src/ratings/elo.ts';
 import { hash } from '@node-rs/argon2';
+import { sql } from 'kysely';
 
 export const benchPassword = 'bench-password-1';
 
@@ -19,6 +20,9 @@ export function benchEmail(playerIndex: number): string {
 export function benchName(playerIndex: number): string {
   return `Bench Player ${playerIndex}`;
 }
+
+/** The league that the rows which only read share: 10,000 players and 100,000 ended matches. */
+export const leaguePlan: SeedPlan = { players: 10_000, endedMatches: 100_000, openMatches: 0, scorers: 0 };
 
 export interface SeedPlan {
   players: number;
@@ -171,12 +175,16 @@ export async function seed(target: DatabaseTarget, plan: SeedPlan): Promise<Seed
   const now = Date.now();
   const { db } = await openDatabase(target);
   try {
-    return await db.transaction().execute(async (trx) => {
+    const seeded = await db.transaction().execute(async (trx) => {
       const playerIds = await insertPlayers(trx, ratings, passwordHash, now - 60 * dayMs);
       await insertEndedMatches(trx, matches, playerIds, now - 50 * dayMs);
       const openMatches = await insertOpenMatches(trx, plan, playerIds, random, now);
       return { playerIds, openMatches };
     });
+    // A database that grew to this size has had its statistics gathered by autovacuum long since; without
+    // them PostgreSQL plans a profile's history as for empty tables, some 20 ms rather than 0.2 ms.
+    if (target.engine === 'postgres') await sql`analyze`.execute(db);
+    return seeded;
   } finally {
     await db.destroy();
   }

@@ -17,6 +17,8 @@ export interface ProcessOptions {
   name: string;
   /** Arguments after TSX_ARGS, script first. */
   args: string[];
+  /** Runs compiled JavaScript with plain node, without TSX_ARGS, as `npm start` runs the server. */
+  compiled?: boolean;
   /** Added to this process's environment; PORT and HOST are set to the free loopback port. */
   env?: Record<string, string>;
   cwd?: string;
@@ -55,8 +57,8 @@ process.on('exit', () => {
 
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
-function spawnTsx(args: string[], env: Record<string, string>, cwd: string): ChildProcess {
-  const child = spawn(process.execPath, [...TSX_ARGS, ...args], {
+function spawnNode(args: string[], env: Record<string, string>, cwd: string): ChildProcess {
+  const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -66,13 +68,14 @@ function spawnTsx(args: string[], env: Record<string, string>, cwd: string): Chi
   return child;
 }
 
-/** Starts `node <TSX_ARGS> <args>` on a free loopback port and waits until `readyPath` answers 200. */
+/** Starts `node <TSX_ARGS> <args>` (`node <args>` when compiled) on a free loopback port and waits until `readyPath` answers 200. */
 export async function startProcess(options: ProcessOptions): Promise<RunningProcess> {
-  const { name, args, env = {}, cwd = repoRoot, readyPath = '/version' } = options;
+  const { name, args, env = {}, cwd = repoRoot, readyPath = '/version', compiled = false } = options;
   const { startTimeoutMs = 60_000, stopGraceMs = 10_000, outputLimit = Infinity } = options;
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawnTsx(args, { ...env, PORT: String(port), HOST: '127.0.0.1' }, cwd);
+  const nodeArgs = compiled ? args : [...TSX_ARGS, ...args];
+  const child = spawnNode(nodeArgs, { ...env, PORT: String(port), HOST: '127.0.0.1' }, cwd);
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-outputLimit);
@@ -126,7 +129,7 @@ export async function runToExit(
   args: string[],
   { env = {}, cwd = repoRoot, timeoutMs = 60_000 } = {},
 ): Promise<Output> {
-  const child = spawnTsx(args, env, cwd);
+  const child = spawnNode([...TSX_ARGS, ...args], env, cwd);
   const output = { stdout: '', stderr: '' };
   child.stdout!.on('data', (chunk: Buffer) => (output.stdout += chunk.toString('utf8')));
   child.stderr!.on('data', (chunk: Buffer) => (output.stderr += chunk.toString('utf8')));

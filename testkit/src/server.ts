@@ -4,6 +4,9 @@ import { repoRoot, startProcess, type ProcessOptions, type RunningProcess } from
 /** The server's entry, run from its sources. */
 export const serverEntry = join(repoRoot, 'server', 'src', 'server.ts');
 
+/** The entry that `npm run build -w server` compiles and `npm start` runs. */
+export const builtServerEntry = join(repoRoot, 'server', 'dist', 'server.js');
+
 /**
  * Every test's players register, create and join from one client address:
  * loopback, or app.inject()'s. These limits are raised so that only the tests
@@ -22,6 +25,8 @@ export const RAISED_LIMITS: Record<string, string> = {
 export interface ServerOptions extends Partial<Omit<ProcessOptions, 'args' | 'readyPath'>> {
   /** DATABASE_URL: an SQLite file or a PostgreSQL address. */
   databaseUrl: string;
+  /** Runs the built server (builtServerEntry) rather than its sources; it must have been built. */
+  compiled?: boolean;
 }
 
 /**
@@ -32,12 +37,14 @@ export function startServerProcess({
   databaseUrl,
   env = {},
   name = 'the server',
+  compiled = false,
   ...options
 }: ServerOptions): Promise<RunningProcess> {
   return startProcess({
     ...options,
     name,
-    args: [serverEntry],
+    compiled,
+    args: [compiled ? builtServerEntry : serverEntry],
     env: { ...RAISED_LIMITS, ...env, DATABASE_URL: databaseUrl },
   });
 }

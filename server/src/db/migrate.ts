@@ -8,6 +8,7 @@ import * as normalizedEmails from './migrations/0005-normalized-emails.js';
 import * as matchCorrections from './migrations/0006-match-corrections.js';
 import * as pairIndexes from './migrations/0008-pair-indexes.js';
 import * as resultColumnsByMatch from './migrations/0009-result-columns-by-match.js';
+import * as historyIndexes from './migrations/0010-history-indexes.js';
 import type { Engine } from './target.js';
 
 type EngineMigration = { up(db: Kysely<unknown>, engine: Engine): Promise<void> };
@@ -22,6 +23,7 @@ const migrations: Record<string, EngineMigration> = {
   '0006-match-corrections': matchCorrections,
   '0008-pair-indexes': pairIndexes,
   '0009-result-columns-by-match': resultColumnsByMatch,
+  '0010-history-indexes': historyIndexes,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -1,5 +1,6 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
+import { preparedName } from './prepared.js';
 import { DatabaseUnavailableError, SLOW, UNREACHABLE } from './unavailable.js';
 
 const STATEMENT_TIMEOUT = '57014';
@@ -73,7 +74,9 @@ class AnsweringClient {
   async query(sql: string, parameters: readonly unknown[]): Promise<pg.QueryResult> {
     if (this.#abandoned) throw new DatabaseUnavailableError(this.#abandoned);
     try {
-      return await this.client.query(sql, [...parameters]);
+      const name = preparedName(sql);
+      const values = [...parameters];
+      return await (name ? this.client.query({ name, text: sql, values }) : this.client.query(sql, values));
     } catch (error) {
       const sentence = unavailability(error);
       if (!sentence) throw error;

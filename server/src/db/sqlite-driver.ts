@@ -9,6 +9,7 @@ import {
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
+  type QueryExecutor,
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
@@ -98,9 +99,125 @@ class WaitingSqliteDriver implements Driver {
   }
 }
 
+/** Runs one statement of an open transaction, with its parameters; yields the rows it read. */
+export type SqliteRun = <R>(sql: string, parameters: readonly unknown[]) => R[];
+
+/**
+ * Runs `work` in a write transaction directly on the connection, past
+ * Kysely's transaction and per-query steps, which cost a hot transaction
+ * about as much as its statements. Such transactions that come in while the
+ * connection is busy are committed together (see GroupCommit).
+ */
+export function sqliteWriteTransaction<T>(executor: QueryExecutor, work: (run: SqliteRun) => Promise<T>): Promise<T> {
+  let group = groupCommits.get(executor);
+  if (!group) groupCommits.set(executor, (group = new GroupCommit(executor)));
+  return group.run(work);
+}
+
+interface Pending {
+  work: (run: SqliteRun) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const groupCommits = new WeakMap<QueryExecutor, GroupCommit>();
+
+/**
+ * With synchronous=FULL each commit waits for the disk, and that wait is
+ * most of what a short write transaction costs; the event loop waits with
+ * it. The transactions that arrive meanwhile run one after the other in one
+ * transaction, each in a savepoint of its own, so that one failing leaves
+ * the others, and share one commit. Each is answered only after that
+ * commit: what is acknowledged is on disk.
+ */
+class GroupCommit {
+  #waiting: Pending[] = [];
+  #scheduled = false;
+
+  constructor(private readonly executor: QueryExecutor) {}
+
+  run<T>(work: (run: SqliteRun) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this.#scheduled) return;
+      this.#scheduled = true;
+      // After the requests that have already arrived, so that they join.
+      setImmediate(() => {
+        this.#flush().catch((error: unknown) => {
+          this.#scheduled = false;
+          for (const pending of this.#waiting.splice(0)) pending.reject(error);
+        });
+      });
+    });
+  }
+
+  async #flush(): Promise<void> {
+    await this.executor.provideConnection(async (connection) => {
+      if (!(connection instanceof WaitingSqliteConnection)) throw new Error('not a connection of this SQLite driver');
+      // Those that arrived while the connection was busy join; any later ones wait for the next commit.
+      this.#scheduled = false;
+      await commitTogether(connection, this.#waiting.splice(0));
+    });
+  }
+}
+
+async function commitTogether(connection: WaitingSqliteConnection, batch: Pending[]): Promise<void> {
+  const failAll = (error: unknown, pending: Pending[]) => pending.forEach((each) => each.reject(error));
+  try {
+    await connection.begin(true);
+  } catch (error) {
+    return failAll(error, batch);
+  }
+  const done: [Pending, unknown][] = [];
+  const run: SqliteRun = (sql, parameters) => connection.runInTransaction(sql, parameters);
+  for (const [i, pending] of batch.entries()) {
+    connection.savepoint();
+    try {
+      done.push([pending, await pending.work(run)]);
+      connection.releaseSavepoint();
+    } catch (error) {
+      // A failure that ended the whole transaction took the others' writes with it.
+      if (!connection.inTransaction) {
+        return failAll(error, [...done.map(([each]) => each), ...batch.slice(i)]);
+      }
+      connection.rollbackToSavepoint();
+      pending.reject(error);
+    }
+  }
+  try {
+    await connection.commit();
+  } catch (error) {
+    connection.rollback();
+    return failAll(
+      error,
+      done.map(([each]) => each),
+    );
+  }
+  for (const [pending, value] of done) pending.resolve(value);
+}
+
+/**
+ * Runs one statement as a transaction of its own whose commit does not wait
+ * for the disk. In WAL mode the next commit that does wait writes it to disk
+ * too, as the log is written in order; until then a power cut may lose it,
+ * a crash of the process does not.
+ */
+export async function sqliteWithoutWaitingForDisk<R>(
+  executor: QueryExecutor,
+  sql: string,
+  parameters: readonly unknown[],
+): Promise<R[]> {
+  return executor.provideConnection(async (connection) => {
+    if (!(connection instanceof WaitingSqliteConnection)) throw new Error('not a connection of this SQLite driver');
+    return connection.runWithoutWaitingForDisk<R>(sql, parameters);
+  });
+}
+
 class WaitingSqliteConnection implements DatabaseConnection {
   readonly #database: SqliteStatements;
   readonly #file: FileIdentity | null;
+  /** The connection's own setting, restored after each statement that does not wait for the disk. */
+  readonly #synchronous: number;
   /** Whether the open transaction may write. */
   #writing = false;
 
@@ -110,6 +227,8 @@ class WaitingSqliteConnection implements DatabaseConnection {
   ) {
     this.#database = options.database;
     this.#file = options.file === null ? null : new FileIdentity(options.file, options.onFileLost);
+    const [setting] = this.#database.prepare('pragma synchronous').all() as [{ synchronous: number }];
+    this.#synchronous = setting.synchronous;
   }
 
   async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
@@ -117,6 +236,42 @@ class WaitingSqliteConnection implements DatabaseConnection {
     if (!statement.readonly) this.#file?.assertUnchanged();
     // Within a transaction SQLite wants the whole transaction tried again, not one statement.
     return this.#run<R>(statement, parameters, { retry: !this.#database.inTransaction });
+  }
+
+  async runWithoutWaitingForDisk<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+    if (this.#database.inTransaction) throw new Error('a statement that does not wait for the disk runs on its own');
+    this.#file?.assertUnchanged();
+    const { rows } = await this.#run<R>(this.#database.prepare(sql), parameters, { retry: true, waitForDisk: false });
+    return rows;
+  }
+
+  get inTransaction(): boolean {
+    return this.#database.inTransaction;
+  }
+
+  /** Savepoints keep one transaction of a group commit apart from the others. */
+  savepoint(): void {
+    this.#database.prepare('savepoint grouped').run();
+  }
+
+  releaseSavepoint(): void {
+    this.#database.prepare('release grouped').run();
+  }
+
+  /** Undoes the writes since the savepoint, and leaves it. */
+  rollbackToSavepoint(): void {
+    this.#database.prepare('rollback to grouped').run();
+    this.releaseSavepoint();
+  }
+
+  /** A statement of the open transaction, run at once; the file is checked once, at the commit. */
+  runInTransaction<R>(sql: string, parameters: readonly unknown[]): R[] {
+    const statement = this.#database.prepare(sql);
+    try {
+      return execute<R>(statement, parameters).rows;
+    } catch (cause) {
+      throw isBusy(cause) ? new DatabaseUnavailableError(BUSY, { cause }) : cause;
+    }
   }
 
   async *streamQuery<R>({ sql, parameters }: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -150,13 +305,13 @@ class WaitingSqliteConnection implements DatabaseConnection {
   async #run<R>(
     statement: SQLite.Statement,
     parameters: readonly unknown[],
-    { retry }: { retry: boolean },
+    { retry, waitForDisk = true }: { retry: boolean; waitForDisk?: boolean },
   ): Promise<QueryResult<R>> {
     const inTransaction = this.#database.inTransaction;
     const deadline = performance.now() + this.options.busyTimeoutMs;
     for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(2 * pause, LONGEST_PAUSE_MS)) {
       try {
-        return execute<R>(statement, parameters);
+        return waitForDisk ? execute<R>(statement, parameters) : this.#withoutWaitingForDisk(statement, parameters);
       } catch (cause) {
         const busy = isBusy(cause);
         if (busy && retry && performance.now() + pause <= deadline) {
@@ -167,6 +322,16 @@ class WaitingSqliteConnection implements DatabaseConnection {
         if (inTransaction && !this.#database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
         throw error;
       }
+    }
+  }
+
+  /** Set only while the statement runs, never across a pause, when another holder may commit. */
+  #withoutWaitingForDisk<R>(statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<R> {
+    this.#database.prepare('pragma synchronous = normal').run();
+    try {
+      return execute<R>(statement, parameters);
+    } finally {
+      this.#database.prepare(`pragma synchronous = ${this.#synchronous}`).run();
     }
   }
 

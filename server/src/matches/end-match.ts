@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
+import { preparedTransaction } from '../db/prepared.js';
 import { findResult, insertResult, type MatchResult } from '../db/tables/match-results.js';
-import { lockMatch } from '../db/tables/matches.js';
+import { lockMatchPlayers } from '../db/tables/matches.js';
 import { addToRating, lockPlayers, type PlayerRating } from '../db/tables/players.js';
 import { shareRatingLog } from '../db/tables/rating-log-lock.js';
 import { ratingChange } from '../ratings/elo.js';
@@ -23,15 +24,16 @@ export interface EndRequest {
 
 /**
  * Ends the match with the given scores and moves both ratings, all in one
- * transaction. Ending it again with the same scores changes nothing, so a
- * second press of "End Match" is harmless.
+ * transaction of prepared statements, as it is the hottest write there is.
+ * Ending it again with the same scores changes nothing, so a second press of
+ * "End Match" is harmless.
  */
 export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return preparedTransaction(db, async (trx) => {
     // Taken first, as a correction takes it, so that the two never wait on each other in a circle.
     await shareRatingLog(trx);
     // Locking the match makes concurrent ends of it wait here, one by one.
-    const match = await lockMatch(trx, end.matchId);
+    const match = await lockMatchPlayers(trx, end.matchId);
     if (!match) return { kind: 'unknown-match' };
     if (match.player2_id === null) return { kind: 'not-joined' };
     if (match.player2_id !== end.playerId) return { kind: 'not-player2' };

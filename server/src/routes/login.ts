@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isEmailAddress, isWellFormedText, normalizeEmail } from '../accounts/registration.js';
-import { findCredentials } from '../db/tables/players.js';
+import { preparedTransaction } from '../db/prepared.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { LoginBody, LoginReply, Paths } from '@tavlo/contract';
 import { failures } from '../http/failures.js';
@@ -23,24 +23,27 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
   app.post(Paths.login, { schema }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
     const emailSubject = `email:${email}`;
-    // Counted as a failure before the password is checked, and forgotten if it was right.
+    // Counted as a failure before the password is checked, and forgotten if it was right. The account
+    // is read in the same step: one statement before the hashing, as a storm of logins runs many of them back to back.
     const attempt = await app.attemptLimits.reserve(
       [
         { subject: emailSubject, max: maxFailuresPerEmail },
         { subject: `address:${request.ip}`, max: maxFailuresPerAddress },
       ],
       windowMs,
+      { accountOf: isEmailAddress(email) ? email : undefined },
     );
     if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'Too many failed logins.');
-    const credentials = isEmailAddress(email) ? await findCredentials(app.db, email) : undefined;
+    const credentials = attempt.account;
     // Unknown addresses, and passwords that could only match another password's hash, are checked
     // against a stand-in hash, so that every failure takes as long.
     const storedHash = isWellFormedText(request.body.password) ? credentials?.password_hash : undefined;
     const valid = await app.passwords.verify(storedHash, request.body.password);
     if (!credentials || !valid) return reply.fail(401, 'Invalid email or password.');
     // A success costs the address nothing and clears the e-mail's failures. One commit with the
-    // new session, as on SQLite each commit waits for the disk.
-    const token = await app.db.transaction().execute(async (trx) => {
+    // new session, as on SQLite each commit waits for the disk; logins and match ends that
+    // arrive meanwhile share it.
+    const token = await preparedTransaction(app.db, async (trx) => {
       await attempt.release({ forget: emailSubject, trx });
       return app.sessions.open(credentials.id, trx);
     });

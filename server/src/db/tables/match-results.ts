@@ -1,16 +1,31 @@
-import { sql, type Insertable, type NotNull, type Selectable } from 'kysely';
+import { sql, type NotNull, type Selectable } from 'kysely';
+import { runPrepared, Statement, type StatementDb } from '../prepared.js';
 import type { Db } from '../schema/index.js';
 import type { MatchResultsTable } from '../schema/match-results.js';
 
-export type MatchResult = Omit<Selectable<MatchResultsTable>, 'id' | 'is_void'>;
+export type MatchResult = Pick<
+  Selectable<MatchResultsTable>,
+  'match_id' | 'player1_score' | 'player2_score' | 'player1_elo_change' | 'player2_elo_change' | 'ended_at'
+>;
 export type StoredResult = Omit<Selectable<MatchResultsTable>, 'id'>;
 
-export async function findResult(db: Db, matchId: number): Promise<MatchResult | undefined> {
-  return db
-    .selectFrom('match_results')
-    .select(['match_id', 'player1_score', 'player2_score', 'player1_elo_change', 'player2_elo_change', 'ended_at'])
-    .where('match_id', '=', matchId)
-    .executeTakeFirst();
+const resultColumns = 'match_id, player1_score, player2_score, player1_elo_change, player2_elo_change, ended_at';
+
+const findByMatch = new Statement(
+  'find_result',
+  `select ${resultColumns} from match_results where match_id = ?`,
+  `select ${resultColumns} from match_results where match_id = $1`,
+);
+
+const insert = new Statement(
+  'insert_result',
+  `insert into match_results (${resultColumns}) values (?, ?, ?, ?, ?, ?)`,
+  `insert into match_results (${resultColumns}) values ($1, $2, $3, $4, $5, $6)`,
+);
+
+export async function findResult(db: StatementDb, matchId: number): Promise<MatchResult | undefined> {
+  const [row] = await runPrepared<MatchResult>(db, findByMatch, [matchId]);
+  return row;
 }
 
 /**
@@ -56,8 +71,16 @@ export async function findStoredResult(db: Db, matchId: number): Promise<StoredR
     .executeTakeFirst();
 }
 
-export async function insertResult(db: Db, result: Omit<Insertable<MatchResultsTable>, 'id'>): Promise<void> {
-  await db.insertInto('match_results').values(result).execute();
+export async function insertResult(db: StatementDb, result: MatchResult): Promise<void> {
+  const { match_id, player1_score, player2_score, player1_elo_change, player2_elo_change, ended_at } = result;
+  await runPrepared(db, insert, [
+    match_id,
+    player1_score,
+    player2_score,
+    player1_elo_change,
+    player2_elo_change,
+    ended_at,
+  ]);
 }
 
 /** The match's position in the log; undefined before it has ended. */

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { runPrepared, Statement, type StatementDb } from '../prepared.js';
 import type { Db } from '../schema/index.js';
 
 export interface PlayerName {
@@ -34,10 +35,6 @@ export async function emailIsTaken(db: Db, email: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export async function findCredentials(db: Db, email: string) {
-  return db.selectFrom('players').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
-}
-
 export async function findPlayer(db: Db, id: number): Promise<PlayerRating | undefined> {
   if (!Number.isSafeInteger(id)) return undefined;
   return db.selectFrom('players').select(['id', 'display_name', 'elo']).where('id', '=', id).executeTakeFirst();
@@ -64,26 +61,30 @@ export async function listRatingsAfter(db: Db, afterId: number, limit: number): 
     .execute();
 }
 
-/** Reads the given players and holds their rows until the transaction ends. */
-export async function lockPlayers(db: Db, ids: number[]): Promise<Map<number, PlayerRating>> {
-  const rows = await db
-    .selectFrom('players')
-    .select(['id', 'display_name', 'elo'])
-    .where('id', 'in', ids)
-    // One order for every transaction, so two of them never wait on each other in a circle.
-    .orderBy('id')
-    // NO KEY: rows that only reference these players (friendships, sessions) need not wait.
-    .forNoKeyUpdate()
-    .execute();
+const lockPair = new Statement(
+  'lock_player_pair',
+  'select id, display_name, elo from players where id in (?, ?) order by id',
+  // NO KEY: rows that only reference these players (friendships, sessions) need not wait.
+  'select id, display_name, elo from players where id in ($1, $2) order by id for no key update',
+);
+
+const addRating = new Statement(
+  'add_to_rating',
+  'update players set elo = elo + ? where id = ?',
+  'update players set elo = elo + $1 where id = $2',
+);
+
+/**
+ * Reads the two players and holds their rows until the transaction ends; in
+ * one order for every transaction, so two of them never wait on each other in a circle.
+ */
+export async function lockPlayers(db: StatementDb, ids: [number, number]): Promise<Map<number, PlayerRating>> {
+  const rows = await runPrepared<PlayerRating>(db, lockPair, ids);
   return new Map(rows.map((row) => [row.id, row]));
 }
 
-export async function addToRating(db: Db, id: number, change: number): Promise<void> {
-  await db
-    .updateTable('players')
-    .set((eb) => ({ elo: eb('elo', '+', change) }))
-    .where('id', '=', id)
-    .execute();
+export async function addToRating(db: StatementDb, id: number, change: number): Promise<void> {
+  await runPrepared(db, addRating, [change, id]);
 }
 
 /** Sets many players' ratings, given as [UID, rating], a thousand per statement. */

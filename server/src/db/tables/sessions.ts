@@ -1,32 +1,41 @@
+import { runPrepared, Statement, type StatementDb } from '../prepared.js';
 import type { Db } from '../schema/index.js';
 import type { PlayerRating } from './players.js';
 
+const insert = new Statement(
+  'insert_session',
+  'insert into sessions (token_hash, player_id, created_at, expires_at) values (?, ?, ?, ?)',
+  'insert into sessions (token_hash, player_id, created_at, expires_at) values ($1, $2, $3, $4)',
+);
+
+const deleteExpired = new Statement(
+  'delete_expired_sessions',
+  'delete from sessions where expires_at <= ?',
+  'delete from sessions where expires_at <= $1',
+);
+
 export async function insertSession(
-  db: Db,
+  db: StatementDb,
   session: { tokenHash: string; playerId: number; createdAt: number; expiresAt: number },
 ): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: session.tokenHash,
-      player_id: session.playerId,
-      created_at: session.createdAt,
-      expires_at: session.expiresAt,
-    })
-    .execute();
+  await runPrepared(db, insert, [session.tokenHash, session.playerId, session.createdAt, session.expiresAt]);
 }
+
+function sessionPlayerQuery([tokenHash, now]: [string, string]): string {
+  return `select players.id, players.display_name, players.elo from sessions
+    inner join players on players.id = sessions.player_id
+    where sessions.token_hash = ${tokenHash} and sessions.expires_at > ${now}`;
+}
+
+// Every request with a token asks this first.
+const sessionPlayer = new Statement('session_player', sessionPlayerQuery(['?', '?']), sessionPlayerQuery(['$1', '$2']));
 
 /** The player a live session belongs to. */
 export async function findSessionPlayer(db: Db, tokenHash: string, now: number): Promise<PlayerRating | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('players', 'players.id', 'sessions.player_id')
-    .select(['players.id', 'players.display_name', 'players.elo'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await runPrepared<PlayerRating>(db, sessionPlayer, [tokenHash, now]);
+  return row;
 }
 
-export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+export async function deleteExpiredSessions(db: StatementDb, now: number): Promise<void> {
+  await runPrepared(db, deleteExpired, [now]);
 }

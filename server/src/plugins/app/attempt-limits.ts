@@ -2,12 +2,15 @@ import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { sha256 } from '../../accounts/tokens.js';
 import type { Db } from '../../db/database.js';
+import type { StatementDb } from '../../db/prepared.js';
 import {
   countingAttempts,
   deleteAttempts,
   deleteExpiredAttempts,
-  insertAttempts,
   lockSubjects,
+  reserveAttempts,
+  type Account,
+  type AttemptReservation,
 } from '../../db/tables/limited-attempts.js';
 
 declare module 'fastify' {
@@ -27,19 +30,25 @@ export interface Release {
   /** A subject of which every attempt stops counting too. */
   forget?: string;
   /** The caller's transaction to release it in. */
-  trx?: Db;
+  trx?: StatementDb;
 }
 
 export type Reservation =
   /** The attempt counts until the window has passed, unless released. */
-  { kind: 'reserved'; release(options?: Release): Promise<void> } | { kind: 'refused'; waitMs: number };
+  | { kind: 'reserved'; account: Account | undefined; release(options?: Release): Promise<void> }
+  | { kind: 'refused'; waitMs: number };
+
+export interface ReserveOptions {
+  /** An e-mail address whose account is read in the same step, as a login needs it. */
+  accountOf?: string;
+}
 
 export interface AttemptLimits {
   /**
    * Counts one attempt against every limit at once, or, when any of them is
    * used up, against none and tells how long until all allow one again.
    */
-  reserve(limits: Limit[], windowMs: number): Promise<Reservation>;
+  reserve(limits: Limit[], windowMs: number, options?: ReserveOptions): Promise<Reservation>;
 }
 
 /** How often attempts of subjects not seen again are deleted. */
@@ -70,23 +79,42 @@ export default fp(
     const { db, engine, clock } = app;
     let nextCleanup = 0;
 
-    async function reserve(limits: Limit[], windowMs: number): Promise<Reservation> {
+    /** Reserves, or tells how long until every limit allows an attempt again. */
+    async function reserveOrWait(trx: Db, reservation: AttemptReservation) {
+      const reserved = await reserveAttempts(trx, reservation);
+      if (reserved) return { kind: 'reserved', ...reserved } as const;
+      const { limits, now } = reservation;
+      let waitMs = 0;
+      for (const { subject, max } of limits) {
+        const counting = await countingAttempts(trx, subject, now, max);
+        // Attempts open again when the earliest of the latest `max` stops counting.
+        if (counting.length === max) waitMs = Math.max(waitMs, counting[max - 1] - now);
+      }
+      // On SQLite the counts are read after the refusal, and may have expired just then.
+      return { kind: 'refused', waitMs: Math.max(waitMs, 1) } as const;
+    }
+
+    async function reserve(limits: Limit[], windowMs: number, { accountOf }: ReserveOptions = {}) {
       const now = clock.now();
-      const subjects = limits.map((limit) => sha256(limit.subject));
-      const outcome = await db.transaction().execute(async (trx) => {
-        // SQLite runs one write transaction at a time; PostgreSQL needs the subjects locked.
-        if (engine === 'postgres') await lockSubjects(trx, subjects);
-        // Writing first makes SQLite take its write lock at once, before the count is read.
-        await deleteExpiredAttempts(trx, now, subjects);
-        let waitMs = 0;
-        for (const [i, { max }] of limits.entries()) {
-          const counting = await countingAttempts(trx, subjects[i], now, max);
-          // Attempts open again when the earliest of the latest `max` stops counting.
-          if (counting.length === max) waitMs = Math.max(waitMs, counting[max - 1] - now);
-        }
-        if (waitMs > 0) return { kind: 'refused', waitMs } as const;
-        return { kind: 'reserved', ids: await insertAttempts(trx, subjects, now + windowMs) } as const;
-      });
+      const reservation: AttemptReservation = {
+        limits: limits.map(({ subject, max }) => ({ subject: sha256(subject), max })),
+        now,
+        expiresAt: now + windowMs,
+        accountOf,
+      };
+      // On SQLite the reservation is one statement, which runs alone. On PostgreSQL, statements of
+      // concurrent transactions each see the rows committed when they began: the subjects are locked
+      // first, in every server process, so that each counts what the one before it wrote.
+      const outcome =
+        engine === 'postgres'
+          ? await db.transaction().execute(async (trx) => {
+              await lockSubjects(
+                trx,
+                reservation.limits.map((limit) => limit.subject),
+              );
+              return reserveOrWait(trx, reservation);
+            })
+          : await reserveOrWait(db, reservation);
       if (now >= nextCleanup) {
         nextCleanup = now + CLEANUP_INTERVAL_MS;
         await deleteExpiredAttempts(db, now);
@@ -94,9 +122,10 @@ export default fp(
       if (outcome.kind === 'refused') return outcome;
       return {
         kind: 'reserved',
-        release: ({ forget, trx = db } = {}) =>
+        account: outcome.account,
+        release: ({ forget, trx = db }: Release = {}) =>
           deleteAttempts(trx, outcome.ids, forget === undefined ? undefined : sha256(forget)),
-      };
+      } as const;
     }
 
     app.decorate('attemptLimits', { reserve } satisfies AttemptLimits);

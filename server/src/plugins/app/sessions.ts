@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { newSessionToken, sha256 } from '../../accounts/tokens.js';
 import { deleteExpiredSessions, findSessionPlayer, insertSession } from '../../db/tables/sessions.js';
-import type { Db } from '../../db/database.js';
+import type { StatementDb } from '../../db/prepared.js';
 import type { PlayerRating } from '../../db/tables/players.js';
 
 declare module 'fastify' {
@@ -19,7 +19,7 @@ declare module 'fastify' {
 
 export interface Sessions {
   /** Opens a session for the player and returns its new token; within the caller's transaction when given one. */
-  open(playerId: number, trx?: Db): Promise<string>;
+  open(playerId: number, trx?: StatementDb): Promise<string>;
   authenticate(token: string): Promise<PlayerRating | undefined>;
 }
 
