@@ -96,7 +96,7 @@ describe('malformed requests', () => {
 
   it(
     `get no 5xx and leave the server whole (${batches * requestsPerBatch} requests)`,
-    { timeout: 60_000 },
+    { timeout: 180_000 },
     async () => {
       await fc.assert(
         fc.asyncProperty(

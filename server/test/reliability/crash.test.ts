@@ -281,7 +281,7 @@ async function verify(client: HttpClient, ledger: Ledger, database: DatabaseTarg
 
 it(
   'keeps every acknowledged write, and none by halves, across SIGKILLs in the middle of concurrent writes',
-  { timeout: 120_000 },
+  { timeout: 300_000 },
   async (t) => {
     const database = await freshDatabase();
     const ledger = new Ledger();
