@@ -2,8 +2,6 @@
 // presets: what React Native draws and reads out differs between them (an
 // Android switch, for one, is named only through its own label).
 const shared = {
-  // The first test of a file renders the whole screen cold; on a busy machine that can outlast jest's 5 s.
-  testTimeout: 20000,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // The react-native test environment fixes its export conditions, so the
@@ -15,6 +13,9 @@ const shared = {
 };
 
 module.exports = {
+  // The first test of a file renders the whole screen cold; on a busy machine that can outlast jest's 5 s.
+  // A run-wide option: jest reads it here, not from a project.
+  testTimeout: 20000,
   projects: [
     { ...shared, preset: 'jest-expo/ios', displayName: 'ios' },
     { ...shared, preset: 'jest-expo/android', displayName: 'android' },
