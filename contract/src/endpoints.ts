@@ -18,6 +18,7 @@ import {
 } from './schemas/matches.js';
 import { AddFriendBody, AddFriendReply, FriendsBody, FriendsReply, LeaderboardReply } from './schemas/social.js';
 import { VersionReply } from './schemas/version.js';
+import { DeleteAccountBody, DeleteAccountReply, ExportDataBody, ExportDataReply } from './schemas/your-data.js';
 import { Paths } from './paths.js';
 
 interface Endpoint {
@@ -53,6 +54,8 @@ export const Endpoints = {
   leaderboards: { method: 'GET', path: Paths.leaderboards, reply: LeaderboardReply },
   getFriends: { method: 'POST', path: Paths.getFriends, body: FriendsBody, reply: FriendsReply },
   addFriend: { method: 'POST', path: Paths.addFriend, body: AddFriendBody, reply: AddFriendReply },
+  exportData: { method: 'POST', path: Paths.exportData, body: ExportDataBody, reply: ExportDataReply },
+  deleteAccount: { method: 'POST', path: Paths.deleteAccount, body: DeleteAccountBody, reply: DeleteAccountReply },
   version: { method: 'GET', path: Paths.version, reply: VersionReply },
 } as const satisfies Record<string, Endpoint>;
 

@@ -9,3 +9,4 @@ export * from './schemas/matches.js';
 export * from './schemas/social.js';
 export * from './schemas/status.js';
 export * from './schemas/version.js';
+export * from './schemas/your-data.js';

@@ -16,6 +16,8 @@ export const Paths = {
   leaderboards: '/leaderboards',
   getFriends: '/get_friends',
   addFriend: '/add_friend',
+  exportData: '/export_data',
+  deleteAccount: '/delete_account',
   version: '/version',
   status: '/status',
   /** The rank badge pictures: this, the badge's name, then ".png". */

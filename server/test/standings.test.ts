@@ -20,21 +20,28 @@ function sortedBoard(players: Map<number, PlayerRating>) {
 }
 
 describe('Standings', () => {
-  it('after any series of new players and rating changes, equals a full sort', () => {
+  it('after any series of new players, rating changes and deletions, equals a full sort', () => {
     const name = fc.constantFrom('Ann', 'ann', 'Émile', 'Emile', 'bob', 'Zoë', 'zoe', '🏓');
     const player = fc.record({
       id: fc.integer({ min: 1, max: 3000 }),
       display_name: name,
       elo: fc.integer({ min: -40, max: 40 }),
     });
+    // One change in five deletes the player instead, whether on the board or not.
+    const change = fc.record({ player, deleted: fc.nat(4).map((n) => n === 0) });
     fc.assert(
-      fc.property(fc.array(player, { maxLength: 1500 }), fc.array(player, { maxLength: 300 }), (initial, changes) => {
+      fc.property(fc.array(player, { maxLength: 1500 }), fc.array(change, { maxLength: 300 }), (initial, changes) => {
         const players = new Map(initial.map((p) => [p.id, p]));
         const standings = new Standings([...players.values()]);
-        for (const change of changes) {
-          players.set(change.id, change);
-          standings.put(change);
-          if (change.id % 7 === 0) standings.body(); // Read between changes, as requests do.
+        for (const { player: changed, deleted } of changes) {
+          if (deleted) {
+            players.delete(changed.id);
+            standings.remove(changed.id);
+          } else {
+            players.set(changed.id, changed);
+            standings.put(changed);
+          }
+          if (changed.id % 7 === 0) standings.body(); // Read between changes, as requests do.
         }
         assert.deepEqual(JSON.parse(standings.body().toString('utf8')), sortedBoard(players));
       }),

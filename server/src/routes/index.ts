@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import badges from './badges.js';
 import corrections from './corrections.js';
 import creatematch from './creatematch.js';
+import deleteaccount from './deleteaccount.js';
 import endmatch from './endmatch.js';
+import exportdata from './exportdata.js';
 import friends from './friends.js';
 import getprofile from './getprofile.js';
 import joinmatch from './joinmatch.js';
@@ -26,6 +28,8 @@ const routes: FastifyPluginAsync = async (app) => {
     corrections,
     leaderboards,
     friends,
+    exportdata,
+    deleteaccount,
     version,
     badges,
     status,

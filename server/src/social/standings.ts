@@ -62,6 +62,17 @@ export class Standings {
     this.#slices.fill(undefined, first, last + 1);
   }
 
+  /** A deleted player leaves the board. */
+  remove(id: number): void {
+    const old = this.#byId.get(id);
+    if (!old) return;
+    const from = this.#position(old);
+    this.#rows.splice(from, 1);
+    this.#byId.delete(id);
+    // Every entry after it has moved up by one.
+    this.#slices.fill(undefined, Math.floor(from / SLICE));
+  }
+
   /** The "/leaderboards" reply body. */
   body(): Buffer {
     const parts: Buffer[] = [Buffer.from('[')];

@@ -110,6 +110,14 @@ export class Api extends EndpointClient<Reply> {
     return this.post(Paths.withdrawCorrection, { token: player.token, match_id: matchId });
   }
 
+  exportData(player: Player): Promise<Reply> {
+    return this.post(Paths.exportData, { token: player.token });
+  }
+
+  deleteAccount(player: Player, password = player.password): Promise<Reply> {
+    return this.post(Paths.deleteAccount, { token: player.token, password });
+  }
+
   /** Proposes by `proposer` and accepts by `accepter`. */
   async correct(
     proposer: Player,

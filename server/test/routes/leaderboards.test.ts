@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { insertPlayer } from '../../src/db/tables/players.js';
+import type { LeaderboardReply } from '@tavlo/contract';
+import { erasePlayer, insertPlayer } from '../../src/db/tables/players.js';
 import { LeaderboardCache } from '../../src/plugins/app/leaderboard.js';
 import { startServer } from '../helpers/app.js';
 
@@ -69,5 +70,27 @@ describe('LeaderboardCache', () => {
       { player_name: 'Ann', elo_rating: 0, friend_code: ann.uid },
       { player_name: 'Bob', elo_rating: 0, friend_code: bob },
     ]);
+  });
+
+  it('drops a player deleted by another process within its maximum age, and one of its own at once', async (t) => {
+    const { app, api, clock } = await startServer(t);
+    const [ann, bob, cid] = [await api.newPlayer('Ann'), await api.newPlayer('Bob'), await api.newPlayer('Cid')];
+    const cache = new LeaderboardCache(app.db, clock, 2000);
+    const before = await cache.body();
+    const friendCodes = async () =>
+      (JSON.parse((await cache.body()).toString()) as LeaderboardReply).map((entry) => entry.friend_code);
+
+    // Another server process deletes Bob: a deletion adds no player, result or correction.
+    await erasePlayer(app.db, bob.uid, clock.now());
+    clock.advance(1999);
+    assert.equal(await cache.body(), before);
+    clock.advance(1);
+    assert.deepEqual(await friendCodes(), [ann.uid, cid.uid]);
+
+    // This process deletes Cid; a rating change of Cid's put afterwards does not bring Cid back.
+    await erasePlayer(app.db, cid.uid, clock.now());
+    cache.remove(cid.uid);
+    cache.put([{ id: cid.uid, display_name: 'Deleted player', elo: 16 }]);
+    assert.deepEqual(await friendCodes(), [ann.uid]);
   });
 });

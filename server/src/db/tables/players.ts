@@ -10,6 +10,9 @@ export interface PlayerRating extends PlayerName {
   elo: number;
 }
 
+/** What other players see instead of a deleted player's name. */
+export const DELETED_PLAYER_NAME = 'Deleted player';
+
 /** Adds a player; undefined when the e-mail address is taken. */
 export async function insertPlayer(
   db: Db,
@@ -40,11 +43,57 @@ export async function findCredentials(db: Db, email: string) {
 
 export async function findPlayer(db: Db, id: number): Promise<PlayerRating | undefined> {
   if (!Number.isSafeInteger(id)) return undefined;
-  return db.selectFrom('players').select(['id', 'display_name', 'elo']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('players')
+    .select(['id', 'display_name', 'elo'])
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
+/** The account as stored, while it lives. */
+export async function findAccount(db: Db, id: number) {
+  return db
+    .selectFrom('players')
+    .select(['id', 'email', 'password_hash', 'display_name', 'elo', 'created_at'])
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Every player's rating, deleted players' included: the replay moves them too. */
 export async function listRatings(db: Db): Promise<PlayerRating[]> {
   return db.selectFrom('players').select(['id', 'display_name', 'elo']).execute();
+}
+
+/** The players on the leaderboard: every one but the deleted. */
+export async function listRankedPlayers(db: Db): Promise<PlayerRating[]> {
+  return db.selectFrom('players').select(['id', 'display_name', 'elo']).where('deleted_at', 'is', null).execute();
+}
+
+export async function countDeletedPlayers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('players')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('deleted_at', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/**
+ * Erases the account's e-mail address and password hash and its name, and
+ * marks it deleted; the row stays for the matches and ratings that name it.
+ * False when it was deleted already.
+ */
+export async function erasePlayer(db: Db, id: number, deletedAt: number): Promise<boolean> {
+  const row = await db
+    .updateTable('players')
+    .set({ email: null, password_hash: null, display_name: DELETED_PLAYER_NAME, deleted_at: deletedAt })
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The highest UID given so far, 0 before the first player. */

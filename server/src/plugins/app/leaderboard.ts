@@ -3,7 +3,7 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { lastCorrectionId } from '../../db/tables/corrections.js';
 import { lastResultId } from '../../db/tables/match-results.js';
-import { lastPlayerId, listRatings, type PlayerRating } from '../../db/tables/players.js';
+import { countDeletedPlayers, lastPlayerId, listRankedPlayers, type PlayerRating } from '../../db/tables/players.js';
 import { Standings } from '../../social/standings.js';
 
 declare module 'fastify' {
@@ -20,11 +20,13 @@ declare module 'fastify' {
 const SHARED_DATABASE_MAX_AGE_MS = 2000;
 
 /**
- * Players are never removed and ratings change only with a new result or an
- * applied correction, so these three tell of every change.
+ * Players are added in UID order and leave only by deletion, and ratings
+ * change only with a new result or an applied correction, so these four tell
+ * of every change.
  */
 interface DatabaseState {
   lastPlayerId: number;
+  deletedPlayers: number;
   lastResultId: number;
   lastCorrectionId: number;
 }
@@ -42,6 +44,8 @@ export class LeaderboardCache {
   #loading: Promise<void> | undefined;
   /** Changes made while a load runs, applied again to what it loaded; they are whole values, so twice is harmless. */
   #changesDuringLoad: PlayerRating[] | undefined;
+  /** Players this process deleted: a deleted player's rating may still move, but never brings them back. */
+  readonly #removed = new Set<number>();
 
   constructor(
     private readonly db: Db,
@@ -51,9 +55,18 @@ export class LeaderboardCache {
 
   /** Called with each player whose rating or name has just changed, and with each new player. */
   put(players: PlayerRating[]): void {
-    this.#changesDuringLoad?.push(...players);
+    const ranked = players.filter((player) => !this.#removed.has(player.id));
+    this.#changesDuringLoad?.push(...ranked);
     if (!this.#standings) return;
-    for (const player of players) this.#standings.put(player);
+    for (const player of ranked) this.#standings.put(player);
+    this.#body = undefined;
+  }
+
+  /** Called with each player this process has just deleted. */
+  remove(id: number): void {
+    this.#removed.add(id);
+    if (!this.#standings) return;
+    this.#standings.remove(id);
     this.#body = undefined;
   }
 
@@ -73,18 +86,22 @@ export class LeaderboardCache {
     const checkedAt = this.clock.now();
     const state: DatabaseState = {
       lastPlayerId: await lastPlayerId(this.db),
+      deletedPlayers: await countDeletedPlayers(this.db),
       lastResultId: await lastResultId(this.db),
       lastCorrectionId: await lastCorrectionId(this.db),
     };
     const unchanged =
       this.#state?.lastPlayerId === state.lastPlayerId &&
+      this.#state.deletedPlayers === state.deletedPlayers &&
       this.#state.lastResultId === state.lastResultId &&
       this.#state.lastCorrectionId === state.lastCorrectionId;
     if (!this.#standings || !unchanged) {
       this.#changesDuringLoad = [];
       try {
-        const standings = new Standings(await listRatings(this.db));
+        const standings = new Standings(await listRankedPlayers(this.db));
         for (const player of this.#changesDuringLoad) standings.put(player);
+        // A deletion that committed after the list was read.
+        for (const id of this.#removed) standings.remove(id);
         this.#standings = standings;
         this.#body = undefined;
       } finally {
