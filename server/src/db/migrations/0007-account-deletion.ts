@@ -17,6 +17,8 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     await rebuildSqlitePlayers(db, engine);
   }
   await db.schema.alterTable('players').addColumn('deleted_at', int).execute();
+  // Each server process sharing PostgreSQL counts the deleted players to tell whether its leaderboard is current.
+  await db.schema.createIndex('players_deleted_at').on('players').column('deleted_at').execute();
 }
 
 /**
