@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { useRootNavigator } from '../../../api/rootNavigator';
 import { reportUnhandled } from '../../../api/unhandled';
 import type { _YourDataState } from './yourDataState';
@@ -50,9 +50,12 @@ export function DeleteAccountDialog({ state }: { state: _YourDataState }) {
             onSubmitEditing={remove}
             style={styles.password}
           />
-          <HelperText type="error" visible={state._deletionError !== undefined}>
-            {state._deletionError ?? ''}
-          </HelperText>
+          {/* In the dialog's own text colour: the theme's error red reads at 3.8:1 on the dialog, too faint. */}
+          {state._deletionError !== undefined && (
+            <Text accessibilityLiveRegion="polite" style={styles.refusal}>
+              {state._deletionError}
+            </Text>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="contained" onPress={close}>
@@ -70,4 +73,5 @@ export function DeleteAccountDialog({ state }: { state: _YourDataState }) {
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginVertical: 8 },
   password: { marginTop: 16 },
+  refusal: { marginTop: 8 },
 });
