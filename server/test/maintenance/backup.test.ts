@@ -141,6 +141,36 @@ describe('backup and restore', () => {
     }
   });
 
+  it('restore keeps the database it replaces beside it, whole', async (t) => {
+    const dir = folder(t);
+    const live = join(dir, 'live.sqlite');
+    const server = await startServerProcess({ databaseUrl: live, cwd: serverDir, env: { LOG_LEVEL: 'warn' } });
+    t.after(() => server.stop());
+    const client = new HttpClient(server.url);
+    t.after(() => client.close());
+    const empty = join(dir, 'empty.sqlite');
+    assert.equal((await run('backup', empty, { DATABASE_URL: live })).code, 0);
+    await client.signUp('ann@example.test', 'password1', 'Ann');
+    const withAnn = join(dir, 'with-ann.sqlite');
+    assert.equal((await run('backup', withAnn, { DATABASE_URL: live })).code, 0);
+
+    const target = join(dir, 'target.sqlite');
+    for (const file of [withAnn, empty]) {
+      const restore = await run('restore', file, { DATABASE_URL: target });
+      assert.equal(restore.code, 0, restore.stdout + restore.stderr);
+    }
+    const players = (file: string) => {
+      const sqlite = new SQLite(file, { readonly: true });
+      try {
+        return sqlite.prepare('select display_name from players').all();
+      } finally {
+        sqlite.close();
+      }
+    };
+    assert.deepEqual(players(target), []);
+    assert.deepEqual(players(`${target}.before-restore`), [{ display_name: 'Ann' }]);
+  });
+
   it('send PostgreSQL to pg_dump and pg_restore', async () => {
     const env = { DATABASE_URL: 'postgres://tavlo@127.0.0.1:1/tavlo' };
     const cases: ['backup' | 'restore', RegExp][] = [
