@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { deleteAccount } from '../accounts/deletion.js';
 import { isWellFormedText } from '../accounts/registration.js';
 import { findAccount } from '../db/tables/players.js';
+import { failures } from '../http/failures.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { DeleteAccountBody, DeleteAccountReply, Paths } from '@tavlo/contract';
@@ -15,7 +16,19 @@ const deleteaccount: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     Paths.deleteAccount,
-    { schema: { body: DeleteAccountBody, response: { 200: DeleteAccountReply } }, preHandler: app.requirePlayer },
+    {
+      schema: {
+        body: DeleteAccountBody,
+        response: {
+          200: DeleteAccountReply,
+          ...failures({
+            401: 'The login token is missing or has expired, or the password is wrong.',
+            429: 'Too many failed logins; Retry-After says when to try again.',
+          }),
+        },
+      },
+      preHandler: app.requirePlayer,
+    },
     async (request, reply) => {
       const player = currentPlayer(request);
       const account = await findAccount(app.db, player.id);
