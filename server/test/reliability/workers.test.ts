@@ -60,8 +60,12 @@ describe('two server processes on one PostgreSQL database', postgresOnly, () => 
     async (t) => {
       const [a, b] = await twoServers(t);
       const [ann, bob] = [await newPlayer(a, 'ann'), await newPlayer(b, 'bob')];
-      // Both boards are read, and so cached, before the change.
-      assert.deepEqual([await ratingOn(a, bob), await ratingOn(b, ann)], [0, 0]);
+      // Both boards show both players before the change: each reads the other's registration at its next poll.
+      await within(
+        2000,
+        "each new player on the other process's leaderboard",
+        async () => (await ratingOn(a, bob)) === 0 && (await ratingOn(b, ann)) === 0,
+      );
 
       const matchId = await a.newMatch(ann.token);
       b.ok(await b.joinMatch(bob.token, matchId));
