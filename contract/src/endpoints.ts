@@ -19,6 +19,7 @@ import {
 import { HeadToHeadBody, HeadToHeadReply, RatingHistoryBody, RatingHistoryReply } from './schemas/progress.js';
 import { AddFriendBody, AddFriendReply, FriendsBody, FriendsReply, LeaderboardReply } from './schemas/social.js';
 import { VersionReply } from './schemas/version.js';
+import { DeleteAccountBody, DeleteAccountReply, ExportDataBody, ExportDataReply } from './schemas/your-data.js';
 import { Paths } from './paths.js';
 
 interface Endpoint {
@@ -56,6 +57,8 @@ export const Endpoints = {
   leaderboards: { method: 'GET', path: Paths.leaderboards, reply: LeaderboardReply },
   getFriends: { method: 'POST', path: Paths.getFriends, body: FriendsBody, reply: FriendsReply },
   addFriend: { method: 'POST', path: Paths.addFriend, body: AddFriendBody, reply: AddFriendReply },
+  exportData: { method: 'POST', path: Paths.exportData, body: ExportDataBody, reply: ExportDataReply },
+  deleteAccount: { method: 'POST', path: Paths.deleteAccount, body: DeleteAccountBody, reply: DeleteAccountReply },
   version: { method: 'GET', path: Paths.version, reply: VersionReply },
 } as const satisfies Record<string, Endpoint>;
 

@@ -10,3 +10,4 @@ export * from './schemas/progress.js';
 export * from './schemas/social.js';
 export * from './schemas/status.js';
 export * from './schemas/version.js';
+export * from './schemas/your-data.js';

@@ -18,6 +18,8 @@ export const Paths = {
   leaderboards: '/leaderboards',
   getFriends: '/get_friends',
   addFriend: '/add_friend',
+  exportData: '/export_data',
+  deleteAccount: '/delete_account',
   version: '/version',
   status: '/status',
   /** For operators: whether the process answers, and whether it is ready for traffic. */

@@ -201,6 +201,28 @@ describe('accessibility: axe-core finds no serious or critical violation', () =>
     ]);
   });
 
+  it('on the delete-account dialog, also with its refusal', async () => {
+    const { page } = await suite.loggedInPlayer('Dan');
+    await auditScreens(page, [
+      {
+        name: 'delete-account dialog',
+        open: async () => {
+          await tab(page, 'Me').click();
+          await page.getByRole('button', { name: 'Delete account', exact: true }).click();
+          return page.getByLabel('Password', { exact: true });
+        },
+      },
+      {
+        name: 'delete-account dialog with a refusal',
+        open: async () => {
+          await page.getByLabel('Password', { exact: true }).fill('not the password');
+          await page.getByRole('button', { name: 'Delete', exact: true }).click();
+          return page.getByText('Invalid email or password.', { exact: true });
+        },
+      },
+    ]);
+  });
+
   it('on the status page', async () => {
     const page = await suite.newPage();
     await auditScreens(page, [

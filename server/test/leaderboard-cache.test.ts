@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fc from 'fast-check';
+import { deleteAccount } from '../src/accounts/deletion.js';
 import { LeaderboardCache } from '../src/plugins/app/leaderboard.js';
-import type { Player } from './helpers/api.js';
+import { ok, type Player } from './helpers/api.js';
 import { startServer, type TestServer } from './helpers/app.js';
 
 /** A cache of its own on the server's database, as another server process keeps one: it hears of no change. */
@@ -25,7 +26,7 @@ describe('LeaderboardCache', () => {
     assert.equal(server.app.leaderboard.isBuilt(), true);
   });
 
-  it('after any series of registrations and match ends elsewhere, a refresh reads the board a full read gives', async (t) => {
+  it('after any series of registrations, match ends and deletions elsewhere, a refresh reads the board a full read gives', async (t) => {
     const server = await startServer(t);
     const { api } = server;
     const players: Player[] = [await api.newPlayer('Ann'), await api.newPlayer('Bob')];
@@ -38,6 +39,7 @@ describe('LeaderboardCache', () => {
         joiner: fc.nat(),
         scores: fc.constantFrom([11, 0], [11, 9], [3, 11], [12, 14], [10, 10]),
       }),
+      fc.record({ kind: fc.constant('delete' as const), who: fc.nat() }),
       fc.record({ kind: fc.constant('refresh' as const) }),
     );
     await fc.assert(
@@ -46,7 +48,10 @@ describe('LeaderboardCache', () => {
         for (const s of steps) {
           if (s.kind === 'register') players.push(await api.newPlayer(s.name));
           else if (s.kind === 'refresh') await other.refresh();
-          else {
+          else if (s.kind === 'delete') {
+            // Two stay, to play the matches.
+            if (players.length > 2) ok(await api.deleteAccount(players.splice(s.who % players.length, 1)[0]));
+          } else {
             const creator = players[s.creator % players.length];
             let joiner = players[s.joiner % players.length];
             if (joiner === creator) joiner = players[(s.joiner + 1) % players.length];
@@ -62,12 +67,13 @@ describe('LeaderboardCache', () => {
     );
   });
 
-  it("reads nothing anew for this process's own registrations, match ends and corrections", async (t) => {
+  it("reads nothing anew for this process's own registrations, match ends, corrections and deletions", async (t) => {
     const server = await startServer(t);
     const { api, app } = server;
-    const [ann, bob] = [await api.newPlayer('Ann'), await api.newPlayer('Bob')];
+    const [ann, bob, cid] = [await api.newPlayer('Ann'), await api.newPlayer('Bob'), await api.newPlayer('Cid')];
     const matchId = await api.playMatch(ann, bob, 11, 2);
     await api.correct(ann, bob, matchId, [2, 11]);
+    ok(await api.deleteAccount(cid));
     const before = await app.leaderboard.forms();
     await app.leaderboard.refresh();
     assert.equal(await app.leaderboard.forms(), before, 'the same body, not made anew');
@@ -85,6 +91,30 @@ describe('LeaderboardCache', () => {
     await other.refresh();
     assert.equal(await plainBody(other), await plainBody(await otherProcess(server)));
     assert.equal(await plainBody(other), await plainBody(server.app.leaderboard));
+  });
+
+  it('after a deletion elsewhere, a refresh reads the whole board anew, and no later change brings the player back', async (t) => {
+    const server = await startServer(t);
+    const { api, app, clock } = server;
+    const [ann, bob, cid] = [await api.newPlayer('Ann'), await api.newPlayer('Bob'), await api.newPlayer('Cid')];
+    const first = await api.playMatch(ann, bob, 11, 2);
+    await api.playMatch(bob, cid, 11, 4);
+    const left = await api.joinedMatch(cid, bob);
+    await app.ready();
+    const before = await otherProcess(server);
+
+    // Another process deletes Cid: no new player, result or correction tells of it.
+    assert.deepEqual(await deleteAccount(app.db, { playerId: cid.uid, now: clock.now() }), { kind: 'deleted' });
+    await app.leaderboard.refresh();
+    assert.doesNotMatch(await plainBody(app.leaderboard), /"Cid"/);
+    // Here Cid's match left running ends, and a correction replays from before Cid's first: both move Cid.
+    ok(await api.endMatch(bob.token, left, 11, 5));
+    await api.correct(ann, bob, first, [2, 11]);
+    await before.refresh();
+    const full = await plainBody(await otherProcess(server));
+    assert.doesNotMatch(full, /"Cid"|"Deleted player"/);
+    assert.equal(await plainBody(app.leaderboard), full, "kept by this process's own changes");
+    assert.equal(await plainBody(before), full, 'refreshed from what changed');
   });
 
   it('applies many changes a step at a time, in the order they were made, before the next body', async (t) => {

@@ -26,14 +26,16 @@ describe('Standings', () => {
     display_name: name,
     elo: fc.integer({ min: -40, max: 40 }),
   });
+  // One change in five deletes the player instead, whether on the board or not.
+  const change = fc.record({ player, deleted: fc.nat(4).map((n) => n === 0) });
 
-  it('built page by page in steps of any size, then after any series of new players and rating changes, equals a full sort', () => {
+  it('built page by page in steps of any size, then after any series of new players, rating changes and deletions, equals a full sort', () => {
     fc.assert(
       fc.property(
         fc.array(player, { maxLength: 3000 }),
         fc.integer({ min: 1, max: 700 }),
         fc.integer({ min: 1, max: 5000 }),
-        fc.array(player, { maxLength: 300 }),
+        fc.array(change, { maxLength: 300 }),
         (initial, pageSize, step, changes) => {
           const players = new Map(initial.map((p) => [p.id, p]));
           const rows = [...players.values()].sort((a, b) => a.id - b.id);
@@ -42,11 +44,16 @@ describe('Standings', () => {
           while (!builder.work(step));
           const standings = builder.result();
           assert.deepEqual(JSON.parse(standings.body().toString('utf8')), sortedBoard(players));
-          for (const change of changes) {
-            players.set(change.id, change);
-            standings.put(change);
-            if (change.id % 7 === 0) standings.body(); // Read between changes, as requests do.
-            if (change.id % 5 === 0) standings.prepare(1);
+          for (const { player: changed, deleted } of changes) {
+            if (deleted) {
+              assert.equal(standings.remove(changed.id), players.delete(changed.id));
+            } else {
+              players.set(changed.id, changed);
+              standings.put(changed);
+            }
+            assert.equal(standings.size, players.size);
+            if (changed.id % 7 === 0) standings.body(); // Read between changes, as requests do.
+            if (changed.id % 5 === 0) standings.prepare(1);
           }
           assert.deepEqual(JSON.parse(standings.body().toString('utf8')), sortedBoard(players));
         },
@@ -72,5 +79,26 @@ describe('Standings', () => {
       }
       assert.deepEqual(JSON.parse(standings.body().toString('utf8')), sortedBoard(players));
     }
+  });
+
+  it('empties block by block as everyone is deleted, and fills again', () => {
+    const standings = new Standings();
+    const players = new Map<number, PlayerRating>();
+    for (let id = 1; id <= 3000; id++) {
+      const p = { id, display_name: 'P', elo: id % 50 };
+      players.set(id, p);
+      standings.put(p);
+    }
+    // From the middle outwards, so that blocks on both sides drain and join.
+    for (let i = 0; i < 3000; i++) {
+      const id = i % 2 === 0 ? 1500 - i / 2 : 1500 + (i + 1) / 2;
+      players.delete(id);
+      standings.remove(id);
+      if (i % 250 === 0) assert.deepEqual(JSON.parse(standings.body().toString('utf8')), sortedBoard(players));
+    }
+    assert.equal(standings.body().toString('utf8'), '[]');
+    const p = { id: 7, display_name: 'P', elo: 3 };
+    standings.put(p);
+    assert.deepEqual(JSON.parse(standings.body().toString('utf8')), sortedBoard(new Map([[7, p]])));
   });
 });

@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import type { Kysely } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { sha256 } from '../src/accounts/tokens.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
+import { migrations } from '../src/db/migrate.js';
 import * as normalizedEmails from '../src/db/migrations/0005-normalized-emails.js';
-import { describeTarget } from '../src/db/target.js';
+import { describeTarget, type DatabaseTarget } from '../src/db/target.js';
+import { insertPlayer } from '../src/db/tables/players.js';
 import { assertFailure, ok } from './helpers/api.js';
 import { startServer } from './helpers/app.js';
 import { freshDatabase } from './helpers/database.js';
@@ -126,4 +130,94 @@ describe('storage', () => {
       );
     });
   });
+
+  it('keeps every account, session, friendship, match and the next UID through the migration that lets accounts be deleted', async (t) => {
+    const database = await freshDatabase();
+    t.after(() => database.drop());
+    const before = await databaseBefore('0007-account-deletion', database.target);
+    try {
+      await sql`insert into players (email, password_hash, display_name, elo, created_at)
+        values ('ann@example.test', 'hash a', 'Ann', 16, 1), ('bob@example.test', 'hash b', 'Bob', -16, 2),
+          ('gone@example.test', 'hash c', 'Gone', 0, 3)`.execute(before);
+      // The highest UID given so far is no longer there; it must not be given again.
+      await sql`delete from players where id = 3`.execute(before);
+      await sql`insert into sessions values ('token hash', 1, 4, 5)`.execute(before);
+      await sql`insert into friendships values (1, 2, 6), (2, 1, 7)`.execute(before);
+      await sql`insert into matches (id, player1_id, player2_id, created_at, joined_at) values (123456, 1, 2, 8, 9)`.execute(
+        before,
+      );
+      await sql`insert into match_results (match_id, player1_score, player2_score, player1_elo_change, player2_elo_change, ended_at)
+        values (123456, 11, 7, 16, -16, 10)`.execute(before);
+    } finally {
+      await before.destroy();
+    }
+
+    const { db } = await openDatabase(database.target);
+    try {
+      const players = await db.selectFrom('players').selectAll().orderBy('id').execute();
+      assert.deepEqual(players, [
+        {
+          id: 1,
+          email: 'ann@example.test',
+          password_hash: 'hash a',
+          display_name: 'Ann',
+          elo: 16,
+          created_at: 1,
+          deleted_at: null,
+        },
+        {
+          id: 2,
+          email: 'bob@example.test',
+          password_hash: 'hash b',
+          display_name: 'Bob',
+          elo: -16,
+          created_at: 2,
+          deleted_at: null,
+        },
+      ]);
+      assert.deepEqual(await db.selectFrom('sessions').select(['token_hash', 'player_id']).execute(), [
+        { token_hash: 'token hash', player_id: 1 },
+      ]);
+      assert.equal((await db.selectFrom('friendships').selectAll().execute()).length, 2);
+      assert.equal((await db.selectFrom('match_results').selectAll().execute()).length, 1);
+      const next = await insertPlayer(db, {
+        email: 'cid@example.test',
+        passwordHash: 'x',
+        displayName: 'Cid',
+        createdAt: 11,
+      });
+      assert.equal(next, 4);
+      // The references hold as before: a player with matches cannot be removed, sessions go with their player.
+      await assert.rejects(db.deleteFrom('players').where('id', '=', 2).execute());
+      await db.deleteFrom('match_results').execute();
+      await db.deleteFrom('matches').execute();
+      await db.deleteFrom('players').where('id', '=', 1).execute();
+      assert.deepEqual(await db.selectFrom('sessions').selectAll().execute(), []);
+    } finally {
+      await db.destroy();
+    }
+  });
 });
+
+function openSqliteFile(file: string): SQLite.Database {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('foreign_keys = ON');
+  return sqlite;
+}
+
+/** A database with every migration before `name` applied, as an older version of the server left it. */
+async function databaseBefore(name: string, target: DatabaseTarget): Promise<Kysely<unknown>> {
+  const engine = target.engine;
+  const db =
+    target.engine === 'sqlite'
+      ? new Kysely<unknown>({ dialect: new SqliteDialect({ database: openSqliteFile(target.file) }) })
+      : new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url }) }) });
+  const earlier = Object.fromEntries(
+    Object.entries(migrations)
+      .filter(([migration]) => migration < name)
+      .map(([migration, module]) => [migration, { up: (trx: Kysely<unknown>) => module.up(trx, engine) }]),
+  );
+  const { error } = await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest();
+  assert.equal(error, undefined);
+  return db;
+}

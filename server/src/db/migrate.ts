@@ -6,6 +6,7 @@ import * as friendships from './migrations/0003-friendships.js';
 import * as limitedAttempts from './migrations/0004-limited-attempts.js';
 import * as normalizedEmails from './migrations/0005-normalized-emails.js';
 import * as matchCorrections from './migrations/0006-match-corrections.js';
+import * as accountDeletion from './migrations/0007-account-deletion.js';
 import * as pairIndexes from './migrations/0008-pair-indexes.js';
 import * as resultColumnsByMatch from './migrations/0009-result-columns-by-match.js';
 import * as historyIndexes from './migrations/0010-history-indexes.js';
@@ -14,13 +15,14 @@ import type { Engine } from './target.js';
 type EngineMigration = { up(db: Kysely<unknown>, engine: Engine): Promise<void> };
 
 // Applied in the order of their names; a new migration gets the next number.
-const migrations: Record<string, EngineMigration> = {
+export const migrations: Record<string, EngineMigration> = {
   '0001-accounts': accounts,
   '0002-matches': matches,
   '0003-friendships': friendships,
   '0004-limited-attempts': limitedAttempts,
   '0005-normalized-emails': normalizedEmails,
   '0006-match-corrections': matchCorrections,
+  '0007-account-deletion': accountDeletion,
   '0008-pair-indexes': pairIndexes,
   '0009-result-columns-by-match': resultColumnsByMatch,
   '0010-history-indexes': historyIndexes,

@@ -21,7 +21,7 @@ type Refusal = { kind: 'unknown-match' } | { kind: 'not-player' } | { kind: 'not
 
 export type ProposeOutcome = { kind: 'proposed' } | Refusal | { kind: 'unchanged' } | { kind: 'awaits-answer' };
 export type AnswerOutcome =
-  /** `moved` holds the players whose rating the replay changed; `correctionId` is the correction's position among them all. */
+  /** `moved` holds the players on the leaderboard whose rating the replay changed; `correctionId` is the correction's position among them all. */
   | { kind: 'applied'; moved: PlayerRating[]; correctionId: number }
   | { kind: 'declined' }
   | Refusal

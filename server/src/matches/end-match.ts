@@ -7,7 +7,7 @@ import { shareRatingLog } from '../db/tables/rating-log-lock.js';
 import { ratingChange } from '../ratings/elo.js';
 
 export type EndOutcome =
-  /** `changed` holds both players with their new ratings; it is empty when the match had already ended with these scores. */
+  /** `changed` holds both players with their new ratings, less a deleted one, who is on no board; it is empty when the match had already ended with these scores. */
   | { kind: 'ended'; result: MatchResult; changed: PlayerRating[] }
   | { kind: 'unknown-match' }
   | { kind: 'not-joined' }
@@ -62,7 +62,7 @@ export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
     const changed = [
       { ...player1, elo: player1.elo + result.player1_elo_change },
       { ...player2, elo: player2.elo + result.player2_elo_change },
-    ];
+    ].flatMap(({ id, display_name, elo, deleted_at }) => (deleted_at === null ? [{ id, display_name, elo }] : []));
     return { kind: 'ended', result, changed };
   });
 }

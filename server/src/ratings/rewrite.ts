@@ -9,7 +9,8 @@ import { replayRatings } from './replay.js';
  * differs. What comes before the match is as stored, which equals its replay,
  * so each player starts from their stored rating less their stored changes
  * from the match on. The caller holds the rating log (takeRatingLog), so
- * that no match ends meanwhile. Returns the players whose rating moved.
+ * that no match ends meanwhile. Returns the players on the leaderboard whose
+ * rating moved: a deleted player's rating moves too, but they are on no board.
  */
 export async function rewriteRatingsFrom(db: Db, matchId: number): Promise<PlayerRating[]> {
   const from = await resultPosition(db, matchId);
@@ -42,5 +43,7 @@ export async function rewriteRatingsFrom(db: Db, matchId: number): Promise<Playe
     db,
     moved.map((player): [number, number] => [player.id, player.elo]),
   );
-  return moved;
+  return moved.flatMap(({ id, display_name, elo, deleted_at }) =>
+    deleted_at === null ? [{ id, display_name, elo }] : [],
+  );
 }

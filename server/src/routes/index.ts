@@ -3,7 +3,9 @@ import appLinks from './app-links.js';
 import badges from './badges.js';
 import corrections from './corrections.js';
 import creatematch from './creatematch.js';
+import deleteaccount from './deleteaccount.js';
 import endmatch from './endmatch.js';
+import exportdata from './exportdata.js';
 import friends from './friends.js';
 import getprofile from './getprofile.js';
 import health from './health.js';
@@ -35,6 +37,8 @@ const routes: FastifyPluginAsync = async (app) => {
     progress,
     leaderboards,
     friends,
+    exportdata,
+    deleteaccount,
     version,
     badges,
     status,

@@ -37,7 +37,7 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
     const credentials = attempt.account;
     // Unknown addresses, and passwords that could only match another password's hash, are checked
     // against a stand-in hash, so that every failure takes as long.
-    const storedHash = isWellFormedText(request.body.password) ? credentials?.password_hash : undefined;
+    const storedHash = isWellFormedText(request.body.password) ? (credentials?.password_hash ?? undefined) : undefined;
     const valid = await app.passwords.verify(storedHash, request.body.password);
     if (!credentials || !valid) return reply.fail(401, 'Invalid email or password.');
     // A success costs the address nothing and clears the e-mail's failures. One commit with the

@@ -87,6 +87,15 @@ export class Standings {
     return true;
   }
 
+  /** A deleted player leaves the board; false when they were not on it. */
+  remove(id: number): boolean {
+    const old = this.#byId.get(id);
+    if (!old) return false;
+    this.#take(old);
+    this.#byId.delete(id);
+    return true;
+  }
+
   /**
    * Serialises at most `most` of the blocks that changed since the body was
    * last made; true when none is left, so that making the body takes little

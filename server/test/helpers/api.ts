@@ -119,6 +119,14 @@ export class Api extends EndpointClient<Reply> {
     return this.post(Paths.headToHead, { token: player.token, opponent_uid: opponentUid });
   }
 
+  exportData(player: Player): Promise<Reply> {
+    return this.post(Paths.exportData, { token: player.token });
+  }
+
+  deleteAccount(player: Player, password = player.password): Promise<Reply> {
+    return this.post(Paths.deleteAccount, { token: player.token, password });
+  }
+
   /** Proposes by `proposer` and accepts by `accepter`. */
   async correct(
     proposer: Player,

@@ -35,6 +35,8 @@ const tokenEndpoints: [path: string, body: (token: unknown, scene: Scene) => Rec
   ['/endmatch', (token, { joined }) => ({ match_id: joined, player1_score: 11, player2_score: 7, token })],
   ['/get_friends', (token) => ({ token })],
   ['/add_friend', (token, { stranger }) => ({ token, friend_uid: String(stranger.uid) })],
+  ['/export_data', (token) => ({ token })],
+  ['/delete_account', (token, { creator }) => ({ token, password: creator.password })],
 ];
 
 const withoutToken = (body: Record<string, unknown>) =>

@@ -30,3 +30,16 @@ export async function insertCorrection(
   const row = await db.insertInto('match_corrections').values(correction).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** The proposals open on the player's matches, whoever made them, that ended after `endedAfter`. */
+export async function listOpenProposalsOf(db: Db, playerId: number, endedAfter: number) {
+  return db
+    .selectFrom('correction_proposals as c')
+    .innerJoin('matches as m', 'm.id', 'c.match_id')
+    .innerJoin('match_results as r', 'r.match_id', 'c.match_id')
+    .select(['c.match_id', 'c.proposed_by', 'c.is_void', 'c.player1_score', 'c.player2_score', 'c.proposed_at'])
+    .where((eb) => eb.or([eb('m.player1_id', '=', playerId), eb('m.player2_id', '=', playerId)]))
+    .where('r.ended_at', '>', endedAfter)
+    .orderBy('c.proposed_at')
+    .execute();
+}

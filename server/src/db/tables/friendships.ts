@@ -23,3 +23,21 @@ export async function listFriends(db: Db, playerId: number): Promise<PlayerName[
     .where('friendships.player_id', '=', playerId)
     .execute();
 }
+
+/** How many players have added this one. */
+export async function countAddedBy(db: Db, playerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('friendships')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('friend_id', '=', playerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Every friendship of the player, both the ones they added and the ones that added them. */
+export async function deleteFriendshipsOf(db: Db, playerId: number): Promise<void> {
+  await db
+    .deleteFrom('friendships')
+    .where((eb) => eb.or([eb('player_id', '=', playerId), eb('friend_id', '=', playerId)]))
+    .execute();
+}

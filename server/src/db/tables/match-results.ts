@@ -30,8 +30,8 @@ export async function findResult(db: StatementDb, matchId: number): Promise<Matc
 
 /**
  * Up to `limit` results with a position above `after`, by position, each
- * with both players as they stand now: what another process's match ends
- * changed on the board.
+ * with both players as they stand now and when each deleted their account,
+ * if they did: what another process's match ends changed on the board.
  */
 export async function listPlayersOfResultsAfter(db: Db, after: number, limit: number) {
   return db
@@ -47,6 +47,8 @@ export async function listPlayersOfResultsAfter(db: Db, after: number, limit: nu
       'p2.id as player2_id',
       'p2.display_name as player2_name',
       'p2.elo as player2_elo',
+      'p1.deleted_at as player1_deleted_at',
+      'p2.deleted_at as player2_deleted_at',
     ])
     .where('r.id', '>', after)
     .orderBy('r.id')

@@ -132,3 +132,36 @@ export async function findMatchDetail(db: Db, id: number) {
     .where('m.id', '=', id)
     .executeTakeFirst();
 }
+
+/** Every match of the player, open ones included, with its result if ended, newest first. */
+export async function listPlayerMatches(db: Db, playerId: number) {
+  return db
+    .selectFrom('matches as m')
+    .innerJoin('players as p1', 'p1.id', 'm.player1_id')
+    .leftJoin('players as p2', 'p2.id', 'm.player2_id')
+    .leftJoin('match_results as r', 'r.match_id', 'm.id')
+    .select([
+      'm.id',
+      'm.player1_id',
+      'm.player2_id',
+      'm.created_at',
+      'm.joined_at',
+      'p1.display_name as player1_name',
+      'p2.display_name as player2_name',
+      'r.player1_score',
+      'r.player2_score',
+      'r.player1_elo_change',
+      'r.player2_elo_change',
+      'r.is_void',
+      'r.ended_at',
+    ])
+    .where((eb) => eb.or([eb('m.player1_id', '=', playerId), eb('m.player2_id', '=', playerId)]))
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .execute();
+}
+
+/** Closes the player's matches that nobody has joined; nothing refers to them yet. */
+export async function deleteOpenMatchesOf(db: Db, playerId: number): Promise<void> {
+  await db.deleteFrom('matches').where('player1_id', '=', playerId).where('player2_id', 'is', null).execute();
+}

@@ -11,6 +11,14 @@ export interface PlayerRating extends PlayerName {
   elo: number;
 }
 
+/** A rating with when its player deleted their account, if they did. */
+export interface RatingOfAnyPlayer extends PlayerRating {
+  deleted_at: number | null;
+}
+
+/** What other players see instead of a deleted player's name. */
+export const DELETED_PLAYER_NAME = 'Deleted player';
+
 /** Adds a player; undefined when the e-mail address is taken. */
 export async function insertPlayer(
   db: Db,
@@ -37,7 +45,12 @@ export async function emailIsTaken(db: Db, email: string): Promise<boolean> {
 
 export async function findPlayer(db: Db, id: number): Promise<PlayerRating | undefined> {
   if (!Number.isSafeInteger(id)) return undefined;
-  return db.selectFrom('players').select(['id', 'display_name', 'elo']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('players')
+    .select(['id', 'display_name', 'elo'])
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** The player's name and when they registered. */
@@ -46,26 +59,57 @@ export async function findPlayerSince(db: Db, id: number) {
   return db.selectFrom('players').select(['id', 'display_name', 'created_at']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function listRatings(db: Db): Promise<PlayerRating[]> {
-  return db.selectFrom('players').select(['id', 'display_name', 'elo']).execute();
+/** The account as stored, while it lives. */
+export async function findAccount(db: Db, id: number) {
+  return db
+    .selectFrom('players')
+    .select(['id', 'email', 'password_hash', 'display_name', 'elo', 'created_at'])
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
-/** Up to `limit` players with a UID above `afterId`, by UID: the board is read a page at a time. */
+/** Every player's rating, deleted players' included: the replay moves them too. */
+export async function listRatings(db: Db): Promise<RatingOfAnyPlayer[]> {
+  return db.selectFrom('players').select(['id', 'display_name', 'elo', 'deleted_at']).execute();
+}
+
+/**
+ * Up to `limit` players on the leaderboard, every one but the deleted, with a
+ * UID above `afterId`, by UID: the board is read a page at a time.
+ */
 export async function listRatingsAfter(db: Db, afterId: number, limit: number): Promise<PlayerRating[]> {
   return db
     .selectFrom('players')
     .select(['id', 'display_name', 'elo'])
     .where('id', '>', afterId)
+    .where('deleted_at', 'is', null)
     .orderBy('id')
     .limit(limit)
     .execute();
 }
 
+/**
+ * Erases the account's e-mail address and password hash and its name, and
+ * marks it deleted; the row stays for the matches and ratings that name it.
+ * False when it was deleted already.
+ */
+export async function erasePlayer(db: Db, id: number, deletedAt: number): Promise<boolean> {
+  const row = await db
+    .updateTable('players')
+    .set({ email: null, password_hash: null, display_name: DELETED_PLAYER_NAME, deleted_at: deletedAt })
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 const lockPair = new Statement(
   'lock_player_pair',
-  'select id, display_name, elo from players where id in (?, ?) order by id',
+  'select id, display_name, elo, deleted_at from players where id in (?, ?) order by id',
   // NO KEY: rows that only reference these players (friendships, sessions) need not wait.
-  'select id, display_name, elo from players where id in ($1, $2) order by id for no key update',
+  'select id, display_name, elo, deleted_at from players where id in ($1, $2) order by id for no key update',
 );
 
 const addRating = new Statement(
@@ -78,8 +122,8 @@ const addRating = new Statement(
  * Reads the two players and holds their rows until the transaction ends; in
  * one order for every transaction, so two of them never wait on each other in a circle.
  */
-export async function lockPlayers(db: StatementDb, ids: [number, number]): Promise<Map<number, PlayerRating>> {
-  const rows = await runPrepared<PlayerRating>(db, lockPair, ids);
+export async function lockPlayers(db: StatementDb, ids: [number, number]): Promise<Map<number, RatingOfAnyPlayer>> {
+  const rows = await runPrepared<RatingOfAnyPlayer>(db, lockPair, ids);
   return new Map(rows.map((row) => [row.id, row]));
 }
 

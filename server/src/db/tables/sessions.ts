@@ -39,3 +39,18 @@ export async function findSessionPlayer(db: Db, tokenHash: string, now: number):
 export async function deleteExpiredSessions(db: StatementDb, now: number): Promise<void> {
   await runPrepared(db, deleteExpired, [now]);
 }
+
+/** The player's live sessions, oldest first: their times only. */
+export async function listPlayerSessions(db: Db, playerId: number, now: number) {
+  return db
+    .selectFrom('sessions')
+    .select(['created_at', 'expires_at'])
+    .where('player_id', '=', playerId)
+    .where('expires_at', '>', now)
+    .orderBy('created_at')
+    .execute();
+}
+
+export async function deletePlayerSessions(db: Db, playerId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+}

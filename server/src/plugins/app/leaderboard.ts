@@ -7,7 +7,7 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { readChangeMarks } from '../../db/tables/change-marks.js';
 import { listPlayersOfResultsAfter } from '../../db/tables/match-results.js';
-import { listRatingsAfter, type PlayerRating } from '../../db/tables/players.js';
+import { listRatingsAfter, type PlayerRating, type RatingOfAnyPlayer } from '../../db/tables/players.js';
 import { SeenIds } from '../../social/seen-ids.js';
 import { Standings, StandingsBuilder } from '../../social/standings.js';
 import { reasonOf, StartupError } from '../../startup-error.js';
@@ -67,14 +67,17 @@ interface Seen {
   players: SeenIds;
   results: SeenIds;
   lastCorrectionId: number;
+  deletedPlayers: number;
+  /** How many players this process had deleted when `deletedPlayers` was read, before the read. */
+  deletedHere: number;
 }
 
 /**
  * The "/leaderboards" reply body, kept ready. Changes made by this process
  * are applied to the standings as they happen; on PostgreSQL those of other
  * processes are read every POLL_MS: new players and the players of new
- * results, or, after a correction, which may move everyone, the whole board
- * anew while the old one is still served.
+ * results, or, after a correction, which may move everyone, or a deletion,
+ * the whole board anew while the old one is still served.
  */
 export class LeaderboardCache {
   #standings: Standings | undefined;
@@ -90,6 +93,10 @@ export class LeaderboardCache {
   /** Positions of the corrections applied by this process, which it need not read. */
   #ownCorrections = new Set<number>();
   #reading: Promise<void> | undefined;
+  /** Players this process deleted: a deleted player's rating may still move, but never brings them back. */
+  readonly #removed = new Set<number>();
+  /** How many players this process has deleted, counted after each deletion committed. */
+  #deletedHere = 0;
   /** Changes made while the whole board is read, applied again to what was read; they are whole values, so twice is harmless. */
   #changesDuringReload: PlayerRating[] | undefined;
   readonly #etagPrefix = randomBytes(6).toString('base64url');
@@ -152,6 +159,13 @@ export class LeaderboardCache {
     else this.#applying = this.#drain().finally(() => (this.#applying = undefined));
   }
 
+  /** Called with each player this process has just deleted. */
+  remove(id: number): void {
+    this.#removed.add(id);
+    this.#deletedHere++;
+    if (this.#standings?.remove(id)) this.#changed();
+  }
+
   /** The body as it stands after every change made so far. */
   async forms(): Promise<LeaderboardForms> {
     await this.#applying;
@@ -173,7 +187,9 @@ export class LeaderboardCache {
   #applyQueued(): void {
     const changes = this.#queue.splice(0, MOVES_PER_STEP);
     let changed = false;
-    for (const player of changes) changed = this.#standings!.put(player) || changed;
+    for (const player of changes) {
+      if (!this.#removed.has(player.id)) changed = this.#standings!.put(player) || changed;
+    }
     if (changed) this.#changed();
   }
 
@@ -214,6 +230,7 @@ export class LeaderboardCache {
   async #reload(): Promise<void> {
     this.#changesDuringReload = [];
     try {
+      const deletedHere = this.#deletedHere;
       const marks = await readChangeMarks(this.db);
       const builder = new StandingsBuilder();
       for (let after = 0; ;) {
@@ -224,7 +241,10 @@ export class LeaderboardCache {
         await turn();
       }
       while (!builder.work(STEP)) await turn();
-      this.#standings = builder.result();
+      const standings = builder.result();
+      // Deleted after their page was read.
+      for (const id of this.#removed) standings.remove(id);
+      this.#standings = standings;
       this.#changed();
       // The changes made meanwhile replace those not yet applied to the old standings: they include them.
       const changes = this.#changesDuringReload;
@@ -235,6 +255,8 @@ export class LeaderboardCache {
         players: new SeenIds(Math.max(0, marks.lastPlayerId - REREAD_NEWEST), UNCOMMITTED_WAIT_MS),
         results: new SeenIds(Math.max(0, marks.lastResultId - REREAD_NEWEST), UNCOMMITTED_WAIT_MS),
         lastCorrectionId: marks.lastCorrectionId,
+        deletedPlayers: marks.deletedPlayers,
+        deletedHere,
       };
     } finally {
       this.#changesDuringReload = undefined;
@@ -244,6 +266,7 @@ export class LeaderboardCache {
   async #update(): Promise<void> {
     const seen = this.#seen;
     if (!seen) return this.#reload();
+    const deletedHere = this.#deletedHere;
     const marks = await readChangeMarks(this.db);
     if (marks.lastCorrectionId !== seen.lastCorrectionId) {
       // This process has the moves of its own corrections; any other may have moved anyone. A correction
@@ -254,6 +277,11 @@ export class LeaderboardCache {
       seen.lastCorrectionId = marks.lastCorrectionId;
     }
     for (const id of this.#ownCorrections) if (id <= seen.lastCorrectionId) this.#ownCorrections.delete(id);
+    // This process has taken its own deleted players off; any other may have deleted anyone. A deletion of this
+    // process counted only after the count was read is taken for another's: one reload too many, never one too few.
+    if (marks.deletedPlayers - seen.deletedPlayers !== deletedHere - seen.deletedHere) return this.#reload();
+    seen.deletedPlayers = marks.deletedPlayers;
+    seen.deletedHere = deletedHere;
     const now = this.clock.now();
     if (seen.players.behind(marks.lastPlayerId)) {
       const ids: number[] = [];
@@ -270,12 +298,21 @@ export class LeaderboardCache {
       const ids: number[] = [];
       for (let after = seen.results.through; ;) {
         const page = await listPlayersOfResultsAfter(this.db, after, PAGE);
-        this.put(
-          page.flatMap((row) => [
-            { id: row.player1_id, display_name: row.player1_name, elo: row.player1_elo },
-            { id: row.player2_id, display_name: row.player2_name, elo: row.player2_elo },
-          ]),
-        );
+        const players = page.flatMap((row): RatingOfAnyPlayer[] => [
+          {
+            id: row.player1_id,
+            display_name: row.player1_name,
+            elo: row.player1_elo,
+            deleted_at: row.player1_deleted_at,
+          },
+          {
+            id: row.player2_id,
+            display_name: row.player2_name,
+            elo: row.player2_elo,
+            deleted_at: row.player2_deleted_at,
+          },
+        ]);
+        this.put(players.filter((player) => player.deleted_at === null));
         for (const row of page) ids.push(row.id);
         if (page.length < PAGE) break;
         after = page[page.length - 1].id;

@@ -105,6 +105,12 @@ const postBodies: Record<string, [string, Kind][]> = {
     ['token', 'token'],
     ['friend_uid', 'uidText'],
   ],
+  '/export_data': [['token', 'token']],
+  // Never the right password, so that the known players stay.
+  '/delete_account': [
+    ['token', 'token'],
+    ['password', 'password'],
+  ],
 };
 const getPaths = ['/leaderboards', '/version', '/assets/U.png', '/assets/none.png', '/assets/D.png', '/'];
 

@@ -8,15 +8,18 @@ import { RefreshControl } from '../shared/RefreshControl';
 import { avatarInitial, cssColor } from '../shared/avatar';
 import { MatchDetailPage } from '../matchdetail/MatchDetailPage';
 import { RatingHistoryPage } from '../ratinghistory/RatingHistoryPage';
+import { DeleteAccountDialog, YourDataButtons } from '../yourdata/YourDataActions';
+import { _YourDataState } from '../yourdata/yourDataState';
 import { matchCardContent, NEEDS_ANSWER_LINE } from './matchCard';
 import { AVATAR_GAP, AVATAR_SIZE, BADGE_GAP, BADGE_SIZE, badgePlace, HEADER_MARGIN } from './profileHeader';
 import { _ProfilePageState } from './profilePageState';
 import { rankBadgeName, rankBadgeUrl } from './rankBadge';
 import { useRefreshGesture } from './useRefreshGesture';
 
-/** The "Me" tab: the player's own profile, rank badge and match history. */
+/** The "Me" tab: the player's own profile, rank badge and match history, then the buttons about their data. */
 export function ProfilePage() {
   const state = useScreenState(() => new _ProfilePageState());
+  const yourData = useScreenState(() => new _YourDataState());
   const refresh = useCallback(() => state._fetchProfileData(), [state]);
   const { refreshing, onRefresh } = useRefreshGesture(refresh);
 
@@ -34,6 +37,7 @@ export function ProfilePage() {
       {state._matches.length === 0 ? (
         <View style={styles.center}>
           <Text style={styles.noMatches}>{"You haven't played any matches yet"}</Text>
+          <YourDataButtons state={yourData} />
         </View>
       ) : (
         <FlatList
@@ -41,9 +45,11 @@ export function ProfilePage() {
           data={state._matches}
           renderItem={({ item }) => <MatchCard entry={item} onPress={() => state._openMatch(item)} />}
           {...lazyListProps}
+          ListFooterComponent={<YourDataButtons state={yourData} />}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         />
       )}
+      {yourData._confirmingDeletion && <DeleteAccountDialog state={yourData} />}
       {state._openMatchId !== undefined && (
         <Portal>
           <MatchDetailPage matchId={state._openMatchId} ownUid={state._uid} onBack={() => state._closeMatch()} />

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
-import { readToken } from '../../../../api/tokenStore';
-import { clearToasts } from '../../../../api/toast';
+import { readToken, removeToken } from '../../../../api/tokenStore';
+import { RootNavigatorContext } from '../../../../api/rootNavigator';
+import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { PaperProvider } from 'react-native-paper';
 import { GAIN_GREEN, LOSS_RED, NEEDS_ANSWER_LINE } from '../matchCard';
 import { ProfilePage } from '../ProfilePage';
@@ -165,4 +166,74 @@ it("opens the player's own rating history from the header's rating, with a sente
   fireEvent.press(screen.getByLabelText('Back'));
   expect(screen.queryByText('Win rate: –')).toBeNull();
   expect(screen.getByText('ELO: 0')).toBeOnTheScreen();
+});
+
+describe("the buttons about the player's data", () => {
+  const WITH_MATCH =
+    '{"name":"Ann","uid":42,"elo":16,"matches":[{"match_id":222222,"opponent_name":"Bob","result":"Win","elo_change":16}]}';
+  const WITHOUT_MATCHES = '{"name":"Ann","uid":42,"elo":0,"matches":[]}';
+  const navigator = { replaceAll: jest.fn() };
+
+  function renderProfile() {
+    render(
+      <PaperProvider>
+        <RootNavigatorContext.Provider value={navigator}>
+          <ProfilePage />
+        </RootNavigatorContext.Provider>
+      </PaperProvider>,
+    );
+  }
+
+  beforeEach(() => {
+    navigator.replaceAll.mockClear();
+    jest.mocked(removeToken).mockClear();
+  });
+
+  it.each([
+    ['below the match history', WITH_MATCH, 'Match ID: 222222'],
+    ['below the text that there are no matches', WITHOUT_MATCHES, "You haven't played any matches yet"],
+  ])('are shown %s', async (_, profileReply, above) => {
+    fetchMock.mockResolvedValueOnce(json(200, profileReply));
+    renderProfile();
+    expect(await screen.findByText(above)).toBeOnTheScreen();
+    const lines = screen.getAllByText(
+      /^(Match ID: \d+|You haven't played any matches yet|Download my data|Delete account)$/,
+    );
+    expect(lines.map((line) => line.props.children)).toEqual([above, 'Download my data', 'Delete account']);
+  });
+
+  it("asks for the password, keeps the dialog open with the server's sentence, and deletes with the right one", async () => {
+    fetchMock
+      .mockResolvedValueOnce(json(200, WITH_MATCH))
+      .mockResolvedValueOnce(json(401, 'Invalid email or password.', 'text/plain; charset=utf-8'))
+      .mockResolvedValueOnce(json(200, '{}'));
+    renderProfile();
+    fireEvent.press(await screen.findByText('Delete account'));
+
+    expect(screen.getByText(/^Deleting your account erases .*\. Your ended matches stay .*\.$/)).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+    fireEvent.press(screen.getByText('Delete'));
+    expect(await screen.findByText('Invalid email or password.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Password')).toBeOnTheScreen();
+    expect(removeToken).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Password'), 'right');
+    fireEvent.press(screen.getByText('Delete'));
+    await waitFor(() => expect(navigator.replaceAll).toHaveBeenCalledWith('LoginPage'));
+    expect(fetchMock).toHaveBeenLastCalledWith(
+      'https://api.test/delete_account',
+      expect.objectContaining({ body: '{"token":"tok","password":"right"}' }),
+    );
+    expect(removeToken).toHaveBeenCalledTimes(1);
+    expect(queuedToasts().map((toast) => toast.message)).toEqual(['Your account has been deleted.']);
+  });
+
+  it('closes the dialog on "Cancel", sending nothing', async () => {
+    fetchMock.mockResolvedValueOnce(json(200, WITHOUT_MATCHES));
+    renderProfile();
+    fireEvent.press(await screen.findByText('Delete account'));
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByLabelText('Password')).toBeNull());
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
 });

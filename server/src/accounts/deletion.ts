@@ -1,0 +1,34 @@
+import type { Db } from '../db/database.js';
+import { deleteFriendshipsOf } from '../db/tables/friendships.js';
+import { deleteOpenMatchesOf } from '../db/tables/matches.js';
+import { erasePlayer } from '../db/tables/players.js';
+import { deletePlayerSessions } from '../db/tables/sessions.js';
+
+export type DeletionOutcome = { kind: 'deleted' } | { kind: 'already-deleted' };
+
+export interface DeletionRequest {
+  playerId: number;
+  now: number;
+}
+
+/**
+ * Deletes the account in one transaction: its e-mail address, password hash
+ * and name are erased, its sessions end, its friendships both ways go and its
+ * open matches close. Its ended matches stay, and with them every rating,
+ * since other players' ratings were computed from them. `before` runs first
+ * in the same transaction (the caller's release of the password attempt).
+ */
+export async function deleteAccount(
+  db: Db,
+  request: DeletionRequest,
+  before: (trx: Db) => Promise<void> = async () => {},
+): Promise<DeletionOutcome> {
+  return db.transaction().execute(async (trx) => {
+    await before(trx);
+    if (!(await erasePlayer(trx, request.playerId, request.now))) return { kind: 'already-deleted' };
+    await deletePlayerSessions(trx, request.playerId);
+    await deleteFriendshipsOf(trx, request.playerId);
+    await deleteOpenMatchesOf(trx, request.playerId);
+    return { kind: 'deleted' };
+  });
+}
