@@ -38,6 +38,20 @@ export async function loginToken(api: ApiClient, player: PlayerDetails): Promise
   return api.token(player.email, player.password);
 }
 
+/** Plays one match through the API (set-up): `creator` creates it, `joiner` joins and ends it with these scores. */
+export async function playMatch(
+  api: ApiClient,
+  creator: RegisteredPlayer,
+  joiner: RegisteredPlayer,
+  scores: [number, number],
+): Promise<number> {
+  const [creatorToken, joinerToken] = await Promise.all([loginToken(api, creator), loginToken(api, joiner)]);
+  const matchId = await api.newMatch(creatorToken);
+  api.ok(await api.joinMatch(joinerToken, matchId));
+  api.ok(await api.endMatch(joinerToken, matchId, scores[0], scores[1]));
+  return matchId;
+}
+
 /** Fills the login screen and presses "Login", as a player would. */
 export async function submitLogin(page: Page, player: PlayerDetails): Promise<void> {
   await page.getByLabel('Email').fill(player.email);

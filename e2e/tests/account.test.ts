@@ -3,29 +3,19 @@ import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ExportDataReply } from '@tavlo/contract';
-import type { ApiClient } from '../support/api.ts';
 import { screenshot } from '../support/artifacts.ts';
 import {
   homeFrame,
   loginThroughUi,
-  loginToken,
+  playMatch,
   messageBar,
   newPlayerDetails,
   registerPlayer,
   tab,
-  type RegisteredPlayer,
 } from '../support/players.ts';
 import { tavloSuite } from '../support/suite.ts';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function playMatch(api: ApiClient, creator: RegisteredPlayer, joiner: RegisteredPlayer): Promise<number> {
-  const [creatorToken, joinerToken] = await Promise.all([loginToken(api, creator), loginToken(api, joiner)]);
-  const matchId = await api.newMatch(creatorToken);
-  api.ok(await api.joinMatch(joinerToken, matchId));
-  api.ok(await api.endMatch(joinerToken, matchId, 11, 7));
-  return matchId;
-}
 
 describe("a player's own data", () => {
   const suite = tavloSuite();
@@ -35,7 +25,7 @@ describe("a player's own data", () => {
       registerPlayer(suite.api, newPlayerDetails('Alice')),
       registerPlayer(suite.api, newPlayerDetails('Bob')),
     ]);
-    const matchId = await playMatch(suite.api, alice, bob);
+    const matchId = await playMatch(suite.api, alice, bob, [11, 7]);
     const alicePage = await suite.openApp();
     await loginThroughUi(alicePage, alice);
     await tab(alicePage, 'Me').click();

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { replayRatings } from '../../server/src/ratings/replay.ts';
-import type { ApiClient } from '../support/api.ts';
 import {
   loginToken,
+  playMatch,
   loginThroughUi,
   messageBar,
   newPlayerDetails,
@@ -20,20 +20,6 @@ interface MatchSide {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Plays one match through the API (set-up): `creator` creates it, `joiner` joins and ends it with these scores. */
-async function playMatch(
-  api: ApiClient,
-  creator: RegisteredPlayer,
-  joiner: RegisteredPlayer,
-  scores: [number, number],
-): Promise<number> {
-  const [creatorToken, joinerToken] = await Promise.all([loginToken(api, creator), loginToken(api, joiner)]);
-  const matchId = await api.newMatch(creatorToken);
-  api.ok(await api.joinMatch(joinerToken, matchId));
-  api.ok(await api.endMatch(joinerToken, matchId, scores[0], scores[1]));
-  return matchId;
-}
 
 /** Opens the Me tab and the detail of this match, by tapping its card. */
 async function openMatch(page: Page, matchId: number): Promise<void> {

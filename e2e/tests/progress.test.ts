@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { replayRatings } from '../../server/src/ratings/replay.ts';
-import type { ApiClient } from '../support/api.ts';
 import {
   loginThroughUi,
-  loginToken,
+  playMatch,
   newPlayerDetails,
   registerPlayer,
   tab,
@@ -15,20 +14,6 @@ import { tavloSuite } from '../support/suite.ts';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, line: string) => page.getByText(line, { exact: true });
-
-/** Plays one match through the API (set-up): `creator` creates it, `joiner` joins and ends it with these scores. */
-async function playMatch(
-  api: ApiClient,
-  creator: RegisteredPlayer,
-  joiner: RegisteredPlayer,
-  scores: [number, number],
-): Promise<number> {
-  const [creatorToken, joinerToken] = await Promise.all([loginToken(api, creator), loginToken(api, joiner)]);
-  const matchId = await api.newMatch(creatorToken);
-  api.ok(await api.joinMatch(joinerToken, matchId));
-  api.ok(await api.endMatch(joinerToken, matchId, scores[0], scores[1]));
-  return matchId;
-}
 
 /** The data points that the chart's picture draws. */
 async function drawnPoints(page: Page): Promise<number> {

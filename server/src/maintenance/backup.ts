@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3';
 import { describeTarget } from '../db/target.js';
 import { readSettings } from '../settings.js';
 import { checkDatabaseFile } from './sqlite-files.js';
+import { runCommand } from './command.js';
 
 /** What a backup step may copy at most: everything, so that the copy is one read of the database, one moment of it. */
 const ALL_PAGES = 0x7fffffff;
@@ -57,10 +58,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(2);
-  },
-);
+runCommand(main);

@@ -6,6 +6,7 @@ import { openDatabase } from '../db/database.js';
 import { describeTarget } from '../db/target.js';
 import { auditRatings } from '../ratings/audit.js';
 import { readSettings } from '../settings.js';
+import { runCommand } from './command.js';
 
 async function main(): Promise<number> {
   const settings = readSettings();
@@ -33,10 +34,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(2);
-  },
-);
+runCommand(main);

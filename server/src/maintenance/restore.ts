@@ -14,6 +14,7 @@ import { migrations } from '../db/migrate.js';
 import { describeTarget } from '../db/target.js';
 import { readSettings, type Settings } from '../settings.js';
 import { checkDatabaseFile } from './sqlite-files.js';
+import { runCommand } from './command.js';
 
 const PROBE_TIMEOUT_MS = 3000;
 
@@ -99,10 +100,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(2);
-  },
-);
+runCommand(main);
