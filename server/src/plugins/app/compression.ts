@@ -62,11 +62,12 @@ export default fp(
 
 /** How to compress this reply, if at all. */
 function chooseEncoding(request: FastifyRequest, reply: FastifyReply, payload: unknown): Encoding | undefined {
-  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return undefined;
+  // The cheapest checks first: most replies are small.
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return undefined;
-  if (reply.hasHeader('content-encoding')) return undefined;
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
   if (size < COMPRESSION_THRESHOLD_BYTES) return undefined;
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return undefined;
+  if (reply.hasHeader('content-encoding')) return undefined;
   const accepted = request.headers['accept-encoding'];
   if (typeof accepted !== 'string') return undefined;
   return negotiate(accepted.toLowerCase(), ENCODINGS) ?? undefined;
