@@ -15,7 +15,10 @@ const version: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (_request, reply) => reply.type('application/json; charset=utf-8').send(body),
+    // Answered synchronously: an async handler's reply is awaited, which watches the response until it ends.
+    (_request, reply) => {
+      reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 };
 

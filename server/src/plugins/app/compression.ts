@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** Below this a reply fits in a packet or two, and compressing it would cost more than it saves. */
@@ -43,23 +43,32 @@ function varyByAcceptEncoding(reply: FastifyReply): void {
  */
 export default fp(
   async (app) => {
-    app.addHook('onSend', async (request, reply, payload) => {
+    // A callback hook: most replies are small and pass untouched, and should not pay for a promise each.
+    app.addHook('onSend', (request, reply, payload, done) => {
       // The web app's files are sent by Accept-Encoding too, so every reply says it varies by it.
       varyByAcceptEncoding(reply);
-      if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      if (reply.hasHeader('content-encoding')) return payload;
-      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-      if (bytes.length < COMPRESSION_THRESHOLD_BYTES) return payload;
-      const accepted = request.headers['accept-encoding'];
-      if (typeof accepted !== 'string') return payload;
-      const encoding = negotiate(accepted.toLowerCase(), ENCODINGS);
-      if (!encoding) return payload;
-      const compressed = await compressors[encoding](bytes, options[encoding](bytes.length));
-      reply.header('content-encoding', encoding);
-      reply.removeHeader('content-length');
-      return compressed;
+      const encoding = chooseEncoding(request, reply, payload);
+      if (!encoding) return done(null, payload);
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : (payload as Buffer);
+      compressors[encoding](bytes, options[encoding](bytes.length)).then((compressed) => {
+        reply.header('content-encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, compressed);
+      }, done);
     });
   },
   { name: 'compression' },
 );
+
+/** How to compress this reply, if at all. */
+function chooseEncoding(request: FastifyRequest, reply: FastifyReply, payload: unknown): Encoding | undefined {
+  // The cheapest checks first: most replies are small.
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return undefined;
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESSION_THRESHOLD_BYTES) return undefined;
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return undefined;
+  if (reply.hasHeader('content-encoding')) return undefined;
+  const accepted = request.headers['accept-encoding'];
+  if (typeof accepted !== 'string') return undefined;
+  return negotiate(accepted.toLowerCase(), ENCODINGS) ?? undefined;
+}

@@ -7,8 +7,10 @@ import fp from 'fastify-plugin';
  */
 export default fp(
   async (app) => {
-    app.addHook('onSend', async (_request, reply) => {
+    // A callback hook, not an async one: every reply passes here, and a promise per reply costs more than the check.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      done(null, payload);
     });
   },
   { name: 'no-store' },

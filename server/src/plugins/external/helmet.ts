@@ -51,7 +51,9 @@ export default fp(
     const request = new IncomingMessage(new Socket());
     const sample = new ServerResponse(request);
     setHeaders(request, sample, () => {});
-    const headers = sample.getHeaders();
+    // getHeaders() gives an object without a prototype, which V8 keeps as a slow dictionary; a plain copy
+    // is read faster on every reply.
+    const headers = { ...sample.getHeaders() };
     app.addHook('onRequest', (_request, reply, done) => {
       reply.headers(headers);
       done();
