@@ -56,6 +56,25 @@ export function readOptionalInteger(object: JsonObject, key: string): bigint | u
   return value;
 }
 
+export function readRequiredInteger(object: JsonObject, key: string): bigint {
+  const value = readOptionalInteger(object, key);
+  if (value === undefined) throw new TypeError(`"${key}" is missing`);
+  return value;
+}
+
+export function readOptionalObject(object: JsonObject, key: string): JsonObject | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw wrongType(key, 'an object', value);
+  return value;
+}
+
+export function readRequiredObject(object: JsonObject, key: string): JsonObject {
+  const value = readOptionalObject(object, key);
+  if (value === undefined) throw new TypeError(`"${key}" is missing`);
+  return value;
+}
+
 export function readRequiredArray(object: JsonObject, key: string): JsonValue[] {
   const value = object[key];
   if (value === undefined) throw new TypeError(`"${key}" is missing`);

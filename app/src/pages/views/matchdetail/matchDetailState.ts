@@ -3,7 +3,15 @@ import { apiUrl, Endpoints } from '../../../api/endpoints';
 import { isSuccess, postJson, replyText, type Reply } from '../../../api/http';
 import { isJsonObject, type JsonBody, type JsonObject } from '../../../api/json';
 import { tokenOrWarn } from '../../../api/noTokenGuard';
-import { decodeObject, readOptionalInteger, readOptionalString, readRequiredArray } from '../../../api/reply';
+import {
+  decodeObject,
+  readOptionalInteger,
+  readOptionalObject,
+  readOptionalString,
+  readRequiredArray,
+  readRequiredInteger,
+  readRequiredObject,
+} from '../../../api/reply';
 import { ScreenState } from '../../../api/screenState';
 import { reportUnhandled } from '../../../api/unhandled';
 import type { HeadToHead } from './headToHeadContent';
@@ -36,21 +44,9 @@ export interface MatchDetail {
 /** A corrected result: other scores, or that the match did not happen. */
 export type ProposedResult = { isVoid: true } | { isVoid: false; player1Score: bigint; player2Score: bigint };
 
-function readOptionalObject(object: JsonObject, key: string): JsonObject | undefined {
-  const value = object[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new TypeError(`"${key}" should be an object`);
-  return value;
-}
-
-function required<T>(value: T | undefined, key: string): T {
-  if (value === undefined) throw new TypeError(`"${key}" is missing`);
-  return value;
-}
-
 function readSide(object: JsonObject): MatchSide {
   return {
-    uid: required(readOptionalInteger(object, 'uid'), 'uid'),
+    uid: readRequiredInteger(object, 'uid'),
     name: readOptionalString(object, 'name') ?? '',
     score: readOptionalInteger(object, 'score'),
     eloChange: readOptionalInteger(object, 'elo_change'),
@@ -64,14 +60,14 @@ export function readMatchDetail(reply: Reply): MatchDetail {
   const endedAt = readOptionalString(body, 'ended_at');
   const player2 = readOptionalObject(body, 'player2');
   return {
-    matchId: required(readOptionalInteger(body, 'match_id'), 'match_id'),
+    matchId: readRequiredInteger(body, 'match_id'),
     status: readOptionalString(body, 'status') ?? '',
     endedAt: endedAt === undefined ? undefined : new Date(endedAt),
-    player1: readSide(required(readOptionalObject(body, 'player1'), 'player1')),
+    player1: readSide(readRequiredObject(body, 'player1')),
     player2: player2 && readSide(player2),
     correctable: readOptionalString(body, 'correctable_until') !== undefined,
     correction: correction && {
-      proposedBy: required(readOptionalInteger(correction, 'proposed_by'), 'proposed_by'),
+      proposedBy: readRequiredInteger(correction, 'proposed_by'),
       isVoid: correction.void === true,
       player1Score: readOptionalInteger(correction, 'player1_score'),
       player2Score: readOptionalInteger(correction, 'player2_score'),
@@ -79,27 +75,23 @@ export function readMatchDetail(reply: Reply): MatchDetail {
   };
 }
 
-function integer(object: JsonObject, key: string): bigint {
-  return required(readOptionalInteger(object, key), key);
-}
-
 /** Reads a "/head_to_head" reply. */
 export function readHeadToHead(reply: Reply): HeadToHead {
   const body = decodeObject(reply);
   return {
-    wins: integer(body, 'wins'),
-    losses: integer(body, 'losses'),
-    draws: integer(body, 'draws'),
-    pointsFor: integer(body, 'points_for'),
-    pointsAgainst: integer(body, 'points_against'),
-    eloNet: integer(body, 'elo_net'),
+    wins: readRequiredInteger(body, 'wins'),
+    losses: readRequiredInteger(body, 'losses'),
+    draws: readRequiredInteger(body, 'draws'),
+    pointsFor: readRequiredInteger(body, 'points_for'),
+    pointsAgainst: readRequiredInteger(body, 'points_against'),
+    eloNet: readRequiredInteger(body, 'elo_net'),
     last: readRequiredArray(body, 'last').map((entry) => {
       if (!isJsonObject(entry)) throw new TypeError('"last" should hold objects');
       return {
-        matchId: integer(entry, 'match_id'),
-        myScore: integer(entry, 'my_score'),
-        theirScore: integer(entry, 'their_score'),
-        eloChange: integer(entry, 'elo_change'),
+        matchId: readRequiredInteger(entry, 'match_id'),
+        myScore: readRequiredInteger(entry, 'my_score'),
+        theirScore: readRequiredInteger(entry, 'their_score'),
+        eloChange: readRequiredInteger(entry, 'elo_change'),
       };
     }),
   };

@@ -1,9 +1,15 @@
 import { errorText } from '../../../api/errors';
 import { apiUrl, Endpoints } from '../../../api/endpoints';
 import { isSuccess, postJson, type Reply } from '../../../api/http';
-import { isJsonObject, type JsonBody, type JsonObject, type JsonValue } from '../../../api/json';
+import { isJsonObject, type JsonBody } from '../../../api/json';
 import { tokenOrWarn } from '../../../api/noTokenGuard';
-import { decodeObject, readOptionalInteger, readOptionalString, readRequiredArray } from '../../../api/reply';
+import {
+  decodeObject,
+  readOptionalString,
+  readRequiredArray,
+  readRequiredInteger,
+  readRequiredObject,
+} from '../../../api/reply';
 import { ScreenState } from '../../../api/screenState';
 import { reportUnhandled } from '../../../api/unhandled';
 import type { RatingStats } from './ratingStatsText';
@@ -15,32 +21,24 @@ export interface RatingHistory {
   stats: RatingStats;
 }
 
-function integer(object: JsonObject, key: string): bigint {
-  const value = readOptionalInteger(object, key);
-  if (value === undefined) throw new TypeError(`"${key}" is missing`);
-  return value;
-}
-
-function object(value: JsonValue | undefined, key: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`"${key}" should be an object`);
-  return value;
-}
-
 /** Reads a "/rating_history" reply. */
 export function readRatingHistory(reply: Reply): RatingHistory {
   const body = decodeObject(reply);
-  const stats = object(body.stats, 'stats');
+  const stats = readRequiredObject(body, 'stats');
   return {
     name: readOptionalString(body, 'name') ?? '',
-    points: readRequiredArray(body, 'points').map((point) => integer(object(point, 'points'), 'elo')),
+    points: readRequiredArray(body, 'points').map((point) => {
+      if (!isJsonObject(point)) throw new TypeError('"points" should hold objects');
+      return readRequiredInteger(point, 'elo');
+    }),
     stats: {
-      matches: integer(stats, 'matches'),
-      wins: integer(stats, 'wins'),
-      losses: integer(stats, 'losses'),
-      draws: integer(stats, 'draws'),
-      peakElo: integer(stats, 'peak_elo'),
-      currentStreak: integer(stats, 'current_streak'),
-      longestWinStreak: integer(stats, 'longest_win_streak'),
+      matches: readRequiredInteger(stats, 'matches'),
+      wins: readRequiredInteger(stats, 'wins'),
+      losses: readRequiredInteger(stats, 'losses'),
+      draws: readRequiredInteger(stats, 'draws'),
+      peakElo: readRequiredInteger(stats, 'peak_elo'),
+      currentStreak: readRequiredInteger(stats, 'current_streak'),
+      longestWinStreak: readRequiredInteger(stats, 'longest_win_streak'),
     },
   };
 }
