@@ -21,6 +21,14 @@ function folder(t: TestContext): string {
   return dir;
 }
 
+/** A server on a new SQLite file in `dir`, stopped when the test ends. */
+async function liveServer(t: TestContext, dir: string) {
+  const live = join(dir, 'live.sqlite');
+  const server = await startServerProcess({ databaseUrl: live, cwd: serverDir, env: { LOG_LEVEL: 'warn' } });
+  t.after(() => server.stop());
+  return { live, server };
+}
+
 /** Runs the backup or the restore with the settings given, as an operator would from a shell. */
 async function run(name: 'backup' | 'restore', file: string, env: Record<string, string>): Promise<Output> {
   // A port nothing listens on, unless the test names one.
@@ -43,9 +51,7 @@ function integrity(file: string): string {
 describe('backup and restore', () => {
   it('copy a database during a burst of match ends into one that holds every end acknowledged before the copy began', async (t) => {
     const dir = folder(t);
-    const live = join(dir, 'live.sqlite');
-    const server = await startServerProcess({ databaseUrl: live, cwd: serverDir, env: { LOG_LEVEL: 'warn' } });
-    t.after(() => server.stop());
+    const { live, server } = await liveServer(t, dir);
     const client = new HttpClient(server.url);
     t.after(() => client.close());
 
@@ -104,9 +110,7 @@ describe('backup and restore', () => {
 
   it('restore refuses while a server answers, or a file that fails its checks, and leaves the database as it was', async (t) => {
     const dir = folder(t);
-    const live = join(dir, 'live.sqlite');
-    const server = await startServerProcess({ databaseUrl: live, cwd: serverDir, env: { LOG_LEVEL: 'warn' } });
-    t.after(() => server.stop());
+    const { live, server } = await liveServer(t, dir);
     const good = join(dir, 'good.sqlite');
     assert.equal((await run('backup', good, { DATABASE_URL: live })).code, 0);
 
@@ -143,9 +147,7 @@ describe('backup and restore', () => {
 
   it('restore keeps the database it replaces beside it, whole', async (t) => {
     const dir = folder(t);
-    const live = join(dir, 'live.sqlite');
-    const server = await startServerProcess({ databaseUrl: live, cwd: serverDir, env: { LOG_LEVEL: 'warn' } });
-    t.after(() => server.stop());
+    const { live, server } = await liveServer(t, dir);
     const client = new HttpClient(server.url);
     t.after(() => client.close());
     const empty = join(dir, 'empty.sqlite');
