@@ -1,4 +1,6 @@
-/** The encodings a ready-made body is kept in, best first. */
+import negotiate from '@fastify/accept-negotiator';
+
+/** The encodings the server compresses in, best first. */
 export type Coding = 'br' | 'gzip';
 const CODINGS: Coding[] = ['br', 'gzip'];
 
@@ -9,20 +11,7 @@ const CODINGS: Coding[] = ['br', 'gzip'];
  */
 export function chooseCoding(acceptEncoding: string | undefined): Coding | undefined {
   if (!acceptEncoding) return undefined;
-  const qualities = new Map<string, number>();
-  for (const entry of acceptEncoding.split(',')) {
-    const [name = '', ...parameters] = entry.split(';').map((part) => part.trim().toLowerCase());
-    const q = parameters.find((parameter) => parameter.startsWith('q='));
-    const quality = q === undefined ? 1 : Number(q.slice(2));
-    if (name) qualities.set(name, Number.isFinite(quality) ? quality : 0);
-  }
-  let best: Coding | undefined;
-  let bestQuality = 0;
-  for (const coding of CODINGS) {
-    const quality = qualities.get(coding) ?? qualities.get('*') ?? 0;
-    if (quality > bestQuality) [best, bestQuality] = [coding, quality];
-  }
-  return best;
+  return negotiate<Coding>(acceptEncoding.toLowerCase(), CODINGS) ?? undefined;
 }
 
 /** Whether If-None-Match names this entity tag, compared weakly, or is "*". */

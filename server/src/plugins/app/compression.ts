@@ -1,8 +1,8 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { chooseCoding, type Coding } from '../../http/content-coding.js';
 
 /** Below this a reply fits in a packet or two, and compressing it would cost more than it saves. */
 export const COMPRESSION_THRESHOLD_BYTES = 1024;
@@ -19,8 +19,6 @@ const options = {
   }),
   gzip: () => ({ level: 6 }),
 };
-type Encoding = keyof typeof compressors;
-const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
 /** What the API and the status page send: JSON and text. */
 const COMPRESSIBLE = /^(application\/json|text\/)/;
@@ -61,14 +59,12 @@ export default fp(
 );
 
 /** How to compress this reply, if at all. */
-function chooseEncoding(request: FastifyRequest, reply: FastifyReply, payload: unknown): Encoding | undefined {
+function chooseEncoding(request: FastifyRequest, reply: FastifyReply, payload: unknown): Coding | undefined {
   // The cheapest checks first: most replies are small.
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return undefined;
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
   if (size < COMPRESSION_THRESHOLD_BYTES) return undefined;
   if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return undefined;
   if (reply.hasHeader('content-encoding')) return undefined;
-  const accepted = request.headers['accept-encoding'];
-  if (typeof accepted !== 'string') return undefined;
-  return negotiate(accepted.toLowerCase(), ENCODINGS) ?? undefined;
+  return chooseCoding(request.headers['accept-encoding']);
 }
