@@ -1,19 +1,33 @@
 import fp from 'fastify-plugin';
-import { openDatabase, type Db } from '../../db/database.js';
+import { startDatabase, type Db, type OperationList, type ServerDatabase } from '../../db/database.js';
+import type { Operation } from '../../db/threads/messages.js';
 import { describeTarget, type Engine } from '../../db/target.js';
+import { operations } from '../../operations.js';
+import { moduleBeside } from '../../worker-files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The query builder, for small work; on SQLite each statement is a message to the writer thread. */
     db: Db;
     engine: Engine;
+    /** Runs the use cases of operations.ts where their work is cheapest: reads and writes apart. */
+    database: Pick<ServerDatabase, 'read' | 'write'>;
   }
 }
+
+const operationList: OperationList = {
+  module: moduleBeside(import.meta.url, '../../operations'),
+  names: new Map(Object.entries(operations).map(([name, operation]): [Operation, string] => [operation, name])),
+};
 
 /** Opens the database named by the settings, migrates it, and closes it last on shutdown. */
 export default fp(
   async (app) => {
     const target = app.settings.database;
-    const { db, engine, created } = await openDatabase(target, {
+    const { db, engine, created, read, write, close } = await startDatabase(target, {
+      operations: operationList,
+      readers: app.settings.sqliteReadThreads,
+      onThreadError: (err) => app.log.error({ err }, 'a database thread failed; another takes its place'),
       timeouts: app.settings.databaseTimeouts,
       onLostConnection: (err) => app.log.warn({ err }, 'lost an idle database connection'),
       onFileLost: (file) =>
@@ -23,7 +37,8 @@ export default fp(
     });
     app.decorate('db', db);
     app.decorate('engine', engine);
-    app.addHook('onClose', async () => db.destroy());
+    app.decorate('database', { read, write });
+    app.addHook('onClose', close);
     // A missing file or an emptied database must not pass unnoticed.
     app.log.info(
       created
