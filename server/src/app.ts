@@ -55,6 +55,9 @@ export async function buildApp({
     // Without per-request logging, a child logger per request would only cost time.
     ...(!settings.requestLogging && { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // A plugin's start may rightly take long (migrations of a big database on a slow disk); one that
+    // fails says why itself.
+    pluginTimeout: 0,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
     // Fastify sets the server's request timeout from its own option after creating it (to 0, none, by default).
@@ -79,21 +82,27 @@ export async function buildApp({
   app.addHook('preClose', async () => connections.begin());
   app.addHook('onClose', async () => connections.end());
 
-  // Plugins from outside first, then the app's own, then the routes.
-  await app.register(settingsPlugin, { settings, clock });
-  await app.register(underPressure);
-  await app.register(swagger);
-  await app.register(cors);
-  await app.register(helmet);
-  await app.register(staticFiles);
-  await app.register(database);
-  await app.register(plainTextErrors);
-  await app.register(noStore);
-  await app.register(compression);
-  await app.register(passwords);
-  await app.register(sessions);
-  await app.register(attemptLimits);
-  await app.register(leaderboard);
-  await app.register(routes);
+  // Plugins from outside first, then the app's own, then the routes. A failed start closes what started
+  // before it (the database's threads, say), which would otherwise keep the process alive.
+  try {
+    await app.register(settingsPlugin, { settings, clock });
+    await app.register(underPressure);
+    await app.register(swagger);
+    await app.register(cors);
+    await app.register(helmet);
+    await app.register(staticFiles);
+    await app.register(database);
+    await app.register(plainTextErrors);
+    await app.register(noStore);
+    await app.register(compression);
+    await app.register(passwords);
+    await app.register(sessions);
+    await app.register(attemptLimits);
+    await app.register(leaderboard);
+    await app.register(routes);
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
   return app;
 }

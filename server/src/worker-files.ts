@@ -1,7 +1,7 @@
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** A worker module beside the calling one, and the flags its thread needs to load it. */
+/** A worker module, found from the calling one, and the flags its thread needs to load it. */
 export interface WorkerFile {
   file: URL;
   execArgv: string[] | undefined;
@@ -23,8 +23,8 @@ export function moduleBeside(moduleUrl: string, path: string): URL {
  * main thread. The export conditions (the workspaces' TypeScript sources)
  * are kept.
  */
-export function workerBeside(moduleUrl: string, name: string): WorkerFile {
-  const file = moduleBeside(moduleUrl, `./${name}`);
+export function workerBeside(moduleUrl: string, path: string): WorkerFile {
+  const file = moduleBeside(moduleUrl, path);
   if (extensionOf(moduleUrl) !== '.ts') return { file, execArgv: undefined };
   const registerTsx = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))}; register();`;
   const conditions = process.execArgv.filter((flag) => flag.startsWith('--conditions'));

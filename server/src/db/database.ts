@@ -84,11 +84,11 @@ export interface OperationList {
 /** The database as the server uses it: the query builder, and use cases run where their work is cheapest. */
 export interface ServerDatabase extends Database {
   /** Runs a use case that only reads: on SQLite on a reader thread, beside the writer. */
-  read<A, R>(operation: Operation<A, R>, args: A): Promise<R>;
+  read: <A, R>(operation: Operation<A, R>, args: A) => Promise<R>;
   /** Runs a use case that writes: on SQLite on the writer thread. */
-  write<A, R>(operation: Operation<A, R>, args: A): Promise<R>;
+  write: <A, R>(operation: Operation<A, R>, args: A) => Promise<R>;
   /** Lets what was sent finish, then closes every connection and thread. */
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export interface StartOptions extends OpenOptions {
@@ -121,7 +121,9 @@ export async function startDatabase(target: DatabaseTarget, options: StartOption
     return { ...database, read: run, write: run, close: () => database.db.destroy() };
   }
   if (target.file === ':memory:') {
-    throw new StartupError('An in-memory SQLite database cannot be shared by the server\'s threads; set DATABASE_URL to a file.');
+    throw new StartupError(
+      "An in-memory SQLite database cannot be shared by the server's threads; set DATABASE_URL to a file.",
+    );
   }
   let started: Awaited<ReturnType<typeof SqliteThreads.start>>;
   try {
@@ -138,18 +140,26 @@ export async function startDatabase(target: DatabaseTarget, options: StartOption
   }
   const { threads, created } = started;
   const db = new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(threads), plugins: [new SqliteRowLocks()] });
+  // The query builder starts its driver, and closes it, only once it has run a query.
+  await ping(db);
   return {
     db,
     engine: 'sqlite',
     created,
     read: async (operation, args) => threads.read(nameOf(operation), args) as never,
     write: async (operation, args) => threads.write(nameOf(operation), args) as never,
-    // The query builder closes its driver only once it has run a query.
-    close: async () => {
-      await db.destroy();
-      await threads.close();
-    },
+    close: () => db.destroy(),
   };
+}
+
+/**
+ * A connection (a small pool on PostgreSQL) for reading beside the server's
+ * own, to a database the server has already brought up to date.
+ */
+export function connectForReading(target: DatabaseTarget, options: OpenOptions & { poolSize?: number } = {}): Db {
+  return target.engine === 'sqlite'
+    ? openSqlite(target.file, { ...options, readOnly: true })
+    : openPostgres(target.url, options);
 }
 
 export interface SqliteOpenOptions extends OpenOptions {
@@ -191,10 +201,11 @@ export function openSqlite(
 
 function openPostgres(
   url: string,
-  { timeouts = DEFAULT_DATABASE_TIMEOUTS, onLostConnection = () => {} }: OpenOptions,
+  { timeouts = DEFAULT_DATABASE_TIMEOUTS, onLostConnection = () => {}, poolSize }: OpenOptions & { poolSize?: number },
 ): Db {
   const pool = new pg.Pool({
     connectionString: url,
+    ...(poolSize !== undefined && { max: poolSize }),
     connectionTimeoutMillis: timeouts.connectMs,
     statement_timeout: timeouts.statementMs,
     query_timeout: timeouts.statementMs + QUERY_TIMEOUT_MARGIN_MS,
@@ -213,6 +224,7 @@ function openPostgres(
 }
 
 /** Resolves once the database has answered a trivial query; raises when it cannot. */
-export async function ping(db: Db): Promise<void> {
+export async function ping(db: Db): Promise<null> {
   await sql`select 1`.execute(db);
+  return null;
 }

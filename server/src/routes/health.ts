@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OperatorReply, Paths } from '@tavlo/contract';
 import { failures, replyOfType } from '../http/failures.js';
+import { ping } from '../db/database.js';
 import { checkDatabase } from '../status/service-status.js';
 
 /**
@@ -31,7 +32,10 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (_request, reply) => {
-      if ((await checkDatabase(app.db, app.settings.readyDatabaseTimeoutMs)) !== 'reachable')
+      // A reader is asked, so that a long write (a correction's replay) does not make the server unready.
+      if (
+        (await checkDatabase(() => app.database.read(ping, null), app.settings.readyDatabaseTimeoutMs)) !== 'reachable'
+      )
         return reply.fail(503, 'The server cannot reach its database.');
       if (!app.leaderboard.isBuilt()) return reply.fail(503, 'The server has not built the leaderboard yet.');
       return reply.type('text/plain; charset=utf-8').send('The server is ready.');

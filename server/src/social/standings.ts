@@ -1,21 +1,24 @@
 import type { PlayerRating } from '../db/tables/players.js';
 import type { LeaderboardReply } from '@tavlo/contract';
+import { bodyPart, gzipOfParts, type BodyPart } from './body-parts.js';
 import { compareNames, nameKey, type Named } from './ordering.js';
 
-interface Ranked extends Named {
+interface Standing extends Named {
   elo: number;
 }
 
-interface Standing extends Ranked {
-  /** This player's entry of the reply body. */
-  json: string;
-}
-
-/** A run of standings in order, with its part of the body kept until one of them changes. */
+/**
+ * A run of standings in order, with its part of the body kept until one of
+ * them changes: the entries, each after a comma, and the same without the
+ * first comma for the block that opens the board.
+ */
 interface Block {
   rows: Standing[];
-  bytes: Buffer | undefined;
+  part: BodyPart | undefined;
+  opening: BodyPart | undefined;
 }
+
+const block = (rows: Standing[]): Block => ({ rows, part: undefined, opening: undefined });
 
 /** Standings per block: a change re-sorts and re-serialises one block of about this many, not the board. */
 const BLOCK = 512;
@@ -23,11 +26,7 @@ const BLOCK = 512;
 const MOST = 2 * BLOCK;
 const FEWEST = BLOCK / 4;
 
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
-
-function entryJson(standing: Ranked): string {
+function entryJson(standing: Standing): string {
   const entry: LeaderboardReply[number] = {
     player_name: standing.name,
     elo_rating: standing.elo,
@@ -37,12 +36,12 @@ function entryJson(standing: Ranked): string {
 }
 
 /** The leaderboard order: rating, highest first, then name, then UID. */
-function compare(a: Ranked, b: Ranked): number {
+function compare(a: Standing, b: Standing): number {
   return b.elo - a.elo || compareNames(a, b);
 }
 
 /** The first index of `rows` whose element does not sort before `standing`. */
-function position(rows: Standing[], standing: Ranked): number {
+function position(rows: Standing[], standing: Standing): number {
   let low = 0;
   let high = rows.length;
   while (low < high) {
@@ -55,10 +54,10 @@ function position(rows: Standing[], standing: Ranked): number {
 
 /**
  * Every player in leaderboard order, kept in blocks of a few hundred, each
- * with its part of the reply body: a player who moves is taken out of one
- * block and put into another by binary search, and the body is the blocks'
- * parts joined, so neither a sort nor a re-serialisation of the whole board
- * ever runs.
+ * with its part of the reply body, plain and compressed: a player who moves
+ * is taken out of one block and put into another by binary search, and the
+ * body is the blocks' parts joined, so neither a sort nor a serialisation or
+ * compression of the whole board ever runs.
  */
 export class Standings {
   readonly #blocks: Block[] = [];
@@ -66,9 +65,7 @@ export class Standings {
 
   /** Standings that sort after every one held so far, in order, as a StandingsBuilder hands them over. */
   appendSorted(rows: Standing[]): void {
-    for (let start = 0; start < rows.length; start += BLOCK) {
-      this.#blocks.push({ rows: rows.slice(start, start + BLOCK), bytes: undefined });
-    }
+    for (let start = 0; start < rows.length; start += BLOCK) this.#blocks.push(block(rows.slice(start, start + BLOCK)));
     for (const row of rows) this.#byId.set(row.id, row);
   }
 
@@ -97,35 +94,47 @@ export class Standings {
   }
 
   /**
-   * Serialises at most `most` of the blocks that changed since the body was
-   * last made; true when none is left, so that making the body takes little
-   * more than copying. Many changed blocks are thus serialised a few at a
-   * time, between other work.
+   * Serialises and compresses at most `most` of the blocks that changed
+   * since the body was last made; true when none is left, so that making
+   * the body takes little more than copying. Many changed blocks are thus
+   * done a few at a time, between other work.
    */
   prepare(most: number): boolean {
     let left = most;
-    for (const block of this.#blocks) {
-      if (block.bytes) continue;
+    for (const [i, each] of this.#blocks.entries()) {
+      if (each.part && (i > 0 || each.opening)) continue;
       if (left-- === 0) return false;
-      block.bytes = Buffer.from(block.rows.map((row) => row.json).join(','), 'utf8');
+      each.part ??= bodyPart(`,${each.rows.map(entryJson).join(',')}`);
+      if (i === 0) each.opening = bodyPart(each.part.bytes.subarray(1));
     }
     return true;
   }
 
+  /** The parts of the body in order, each block's once prepared. */
+  #parts(): BodyPart[] {
+    this.prepare(Infinity);
+    return this.#blocks.map((each, i) => (i === 0 ? each.opening! : each.part!));
+  }
+
+  /** The "/leaderboards" reply body, as the pieces that joined make it: for a stream, or to join. */
+  plainPieces(): Buffer[] {
+    return ['[', ...this.#parts().map((part) => part.bytes), ']'].map((piece) =>
+      typeof piece === 'string' ? Buffer.from(piece) : piece,
+    );
+  }
+
   /** The "/leaderboards" reply body. */
   body(): Buffer {
-    this.prepare(Infinity);
-    const parts: Buffer[] = [OPEN];
-    for (const block of this.#blocks) {
-      if (parts.length > 1) parts.push(COMMA);
-      parts.push(block.bytes!);
-    }
-    parts.push(CLOSE);
-    return Buffer.concat(parts);
+    return Buffer.concat(this.plainPieces());
+  }
+
+  /** The reply body gzipped, from the blocks' compressed parts: no compression of the whole runs. */
+  gzipBody(): Buffer {
+    return gzipOfParts(this.#parts());
   }
 
   /** The index of the block in which the standing is, or would go. */
-  #blockOf(standing: Ranked): number {
+  #blockOf(standing: Standing): number {
     let low = 0;
     let high = this.#blocks.length - 1;
     while (low < high) {
@@ -139,46 +148,45 @@ export class Standings {
 
   #insert(standing: Standing): void {
     if (this.#blocks.length === 0) {
-      this.#blocks.push({ rows: [standing], bytes: undefined });
+      this.#blocks.push(block([standing]));
       return;
     }
     const index = this.#blockOf(standing);
-    const block = this.#blocks[index];
-    block.rows.splice(position(block.rows, standing), 0, standing);
-    block.bytes = undefined;
-    if (block.rows.length > MOST) {
-      const upper = block.rows.splice(block.rows.length >>> 1);
-      this.#blocks.splice(index + 1, 0, { rows: upper, bytes: undefined });
-    }
+    const into = this.#blocks[index];
+    into.rows.splice(position(into.rows, standing), 0, standing);
+    this.#changed(index);
+    if (into.rows.length > MOST) this.#blocks.splice(index + 1, 0, block(into.rows.splice(into.rows.length >>> 1)));
   }
 
   #take(standing: Standing): void {
     const index = this.#blockOf(standing);
-    const block = this.#blocks[index];
-    block.rows.splice(position(block.rows, standing), 1);
-    block.bytes = undefined;
-    if (block.rows.length >= FEWEST || this.#blocks.length === 1) {
-      if (block.rows.length === 0) this.#blocks.splice(index, 1);
+    const from = this.#blocks[index];
+    from.rows.splice(position(from.rows, standing), 1);
+    this.#changed(index);
+    if (from.rows.length >= FEWEST || this.#blocks.length === 1) {
+      if (from.rows.length === 0) this.#blocks.splice(index, 1);
       return;
     }
     // Joined with a neighbour, so that blocks do not dwindle into many small ones.
     const into = index > 0 ? index - 1 : index + 1;
-    const [first, second] = into < index ? [this.#blocks[into], block] : [block, this.#blocks[into]];
+    const [first, second] = into < index ? [this.#blocks[into], from] : [from, this.#blocks[into]];
     const rows = first.rows.concat(second.rows);
-    const joined: Block[] =
+    const joined =
       rows.length > MOST
-        ? [
-            { rows: rows.slice(0, rows.length >>> 1), bytes: undefined },
-            { rows: rows.slice(rows.length >>> 1), bytes: undefined },
-          ]
-        : [{ rows, bytes: undefined }];
+        ? [block(rows.slice(0, rows.length >>> 1)), block(rows.slice(rows.length >>> 1))]
+        : [block(rows)];
     this.#blocks.splice(Math.min(index, into), 2, ...joined);
+  }
+
+  /** A block's parts are made anew once its rows have changed. */
+  #changed(index: number): void {
+    this.#blocks[index].part = undefined;
+    this.#blocks[index].opening = undefined;
   }
 }
 
 function standingOf(player: PlayerRating): Standing {
-  const standing = { id: player.id, name: player.display_name, key: nameKey(player.display_name), elo: player.elo };
-  return { ...standing, json: entryJson(standing) };
+  return { id: player.id, name: player.display_name, key: nameKey(player.display_name), elo: player.elo };
 }
 
 /** Two sorted runs merged into one, a bounded number of standings at a time. */

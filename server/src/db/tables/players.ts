@@ -89,6 +89,23 @@ export async function listRatingsAfter(db: Db, afterId: number, limit: number): 
     .execute();
 }
 
+/** Which of these players have deleted their account. */
+export async function listDeletedAmong(db: Db, ids: number[]): Promise<number[]> {
+  const unique = [...new Set(ids)];
+  const deleted: number[] = [];
+  // A thousand parameters per statement, well inside either engine's bound.
+  for (let i = 0; i < unique.length; i += 1000) {
+    const rows = await db
+      .selectFrom('players')
+      .select('id')
+      .where('id', 'in', unique.slice(i, i + 1000))
+      .where('deleted_at', 'is not', null)
+      .execute();
+    for (const row of rows) deleted.push(row.id);
+  }
+  return deleted;
+}
+
 /**
  * Erases the account's e-mail address and password hash and its name, and
  * marks it deleted; the row stays for the matches and ratings that name it.

@@ -46,9 +46,7 @@ export type Reply = { id: number; value: unknown } | { id: number; error: Thread
 
 /** Said by a thread without being asked. */
 export type Notice =
-  | { type: 'ready'; created: boolean }
-  | { type: 'failed'; error: ThreadError }
-  | { type: 'file-lost'; file: string };
+  { type: 'ready'; created: boolean } | { type: 'failed'; error: ThreadError } | { type: 'file-lost'; file: string };
 
 export type Message = Reply | Notice;
 

@@ -3,7 +3,7 @@ import { workerBeside } from '../../worker-files.js';
 import { DatabaseUnavailableError, UNREACHABLE } from '../unavailable.js';
 import { fromThreadError, type Message, type Request, type ThreadData } from './messages.js';
 
-const threadFile = workerBeside(import.meta.url, 'sqlite-thread');
+const threadFile = workerBeside(import.meta.url, './sqlite-thread');
 
 /** A request without its ID, which the thread that sends it gives. */
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -56,7 +56,7 @@ class Thread {
   }
 
   request(request: Unnumbered<Request>): Promise<unknown> {
-    if (!this.#alive) return Promise.reject(new DatabaseUnavailableError(UNREACHABLE));
+    if (!this.#alive || this.#closing) return Promise.reject(new DatabaseUnavailableError(UNREACHABLE));
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });
@@ -66,8 +66,9 @@ class Thread {
 
   /** Answers what was sent, then ends the thread. */
   async close(): Promise<void> {
+    const closing = this.request({ type: 'close' }).catch(() => undefined);
     this.#closing = true;
-    await this.request({ type: 'close' }).catch(() => undefined);
+    await closing;
     await this.#worker.terminate();
   }
 
@@ -116,7 +117,12 @@ async function spawn(
     operationsModule: options.operationsModule,
   };
   const worker = new Worker(threadFile.file, { workerData: data, execArgv: threadFile.execArgv });
-  if (role === 'reader') void fileReady.then(() => worker.postMessage({ type: 'open' }), () => undefined);
+  // A reader whose writer could not start ends with it.
+  if (role === 'reader')
+    void fileReady.then(
+      () => worker.postMessage({ type: 'open' }),
+      () => worker.terminate(),
+    );
   try {
     const created = await new Promise<boolean>((resolve, reject) => {
       const exited = (code: number) => reject(new Error(`The SQLite ${role} thread ended with ${code} as it started`));
@@ -168,13 +174,21 @@ export class SqliteThreads {
     const threads = [writer, ...(started.status === 'fulfilled' ? started.value : [])];
     const failed = threads.find((thread) => thread.status === 'rejected');
     if (failed) {
-      await Promise.all(threads.map((thread) => thread.status === 'fulfilled' && thread.value.thread.close()));
+      await Promise.all(
+        threads.flatMap((thread) => (thread.status === 'fulfilled' ? [thread.value.thread.close()] : [])),
+      );
       throw failed.reason;
     }
     const [{ thread: writerThread, created }, ...readerThreads] = threads.map(
       (thread) => (thread as PromiseFulfilledResult<{ thread: Thread; created: boolean }>).value,
     );
-    return { threads: new SqliteThreads(writerThread, readerThreads.map(({ thread }) => thread)), created };
+    return {
+      threads: new SqliteThreads(
+        writerThread,
+        readerThreads.map(({ thread }) => thread),
+      ),
+      created,
+    };
   }
 
   write(name: string, args: unknown): Promise<unknown> {

@@ -29,7 +29,7 @@ const IDLE_THREAD_MS = 60_000;
 /** Hashing is bulk work: under a storm of it, the event loop and the file reads get the cores first. */
 const NICE_INCREMENT = 10;
 
-const worker = workerBeside(import.meta.url, 'passwords-worker');
+const worker = workerBeside(import.meta.url, './passwords-worker');
 
 /**
  * argon2id with the library's defaults (OWASP's), computed on worker threads
