@@ -42,6 +42,9 @@ const QUERY_TIMEOUT_MARGIN_MS = 1000;
 
 const PG_INT8 = 20;
 
+/** Connections each server process keeps to PostgreSQL at most (pg's own default). */
+export const POSTGRES_POOL_SIZE = 10;
+
 export interface OpenOptions {
   timeouts?: DatabaseTimeouts;
   /** Told when PostgreSQL drops an idle pooled connection (a restart, say); the pool then opens a new one. */
@@ -100,6 +103,7 @@ function openPostgres(
 ): Db {
   const pool = new pg.Pool({
     connectionString: url,
+    max: POSTGRES_POOL_SIZE,
     connectionTimeoutMillis: timeouts.connectMs,
     statement_timeout: timeouts.statementMs,
     query_timeout: timeouts.statementMs + QUERY_TIMEOUT_MARGIN_MS,
