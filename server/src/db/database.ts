@@ -6,7 +6,7 @@ import pg from 'pg';
 import { reasonOf, StartupError } from '../startup-error.js';
 import { migrateToLatest } from './migrate.js';
 import { answeringPool } from './postgres-pool.js';
-import { WaitingSqliteDialect } from './sqlite-driver.js';
+import { assertSqliteFileUnchanged, WaitingSqliteDialect } from './sqlite-driver.js';
 import { SqliteRowLocks } from './sqlite-row-locks.js';
 import { reusingStatements } from './sqlite-statements.js';
 import { describeTarget, type DatabaseTarget, type Engine } from './target.js';
@@ -121,7 +121,14 @@ function openPostgres(
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: answeringPool(pool) }) });
 }
 
-/** Resolves once the database has answered a trivial query; raises when it cannot. */
+/**
+ * Resolves once the database has answered a trivial query and, on SQLite,
+ * its file is still the one opened; raises when it cannot, or the file has
+ * been deleted or replaced (DatabaseUnavailableError with FILE_LOST).
+ */
 export async function ping(db: Db): Promise<void> {
-  await sql`select 1`.execute(db);
+  await db.connection().execute(async (connection) => {
+    await sql`select 1`.execute(connection);
+    await assertSqliteFileUnchanged(connection.getExecutor());
+  });
 }
