@@ -13,6 +13,7 @@ import { capConnections } from './http/connection-cap.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { closeConnectionsWhenDone } from './http/shutdown.js';
 import { readTls } from './http/tls.js';
+import { summariseRepeatedFailures } from './repeated-failures.js';
 import { answerUnreadableRequest, rememberConnections } from './http/unreadable-requests.js';
 import plainTextErrors, { sendPlainText } from './plugins/app/plain-text-errors.js';
 import sessions from './plugins/app/sessions.js';
@@ -50,8 +51,15 @@ export async function buildApp({
     headersTimeout: settings.headersTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
   };
+  // Every line passes through here, so that a failure repeated by every request is logged once per window.
+  const repeatedFailures = summariseRepeatedFailures(clock);
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[hidden]' }, stream: logStream },
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[hidden]' },
+      stream: logStream,
+      hooks: { logMethod: repeatedFailures.logMethod },
+    },
     logController: new LogController({ disableRequestLogging: !settings.requestLogging }),
     // Without per-request logging, a child logger per request would only cost time.
     ...(!settings.requestLogging && { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
@@ -87,6 +95,7 @@ export async function buildApp({
   const connections = closeConnectionsWhenDone(app.server);
   app.addHook('preClose', async () => connections.begin());
   app.addHook('onClose', async () => connections.end());
+  app.addHook('onClose', async () => repeatedFailures.flush());
 
   // Plugins from outside first, then the app's own, then the routes; load shedding comes right after the
   // settings, so that a shed request costs nothing more.
