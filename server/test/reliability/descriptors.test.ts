@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it, type TestContext } from 'node:test';
 import { startServerProcess, type RunningProcess } from '@tavlo/testkit';
+import { readOpenFileLimit } from '../../src/http/connection-cap.js';
 import { databaseUrl, freshDatabase, testEngine } from '../helpers/database.js';
 
 const serverDir = fileURLToPath(new URL('../../', import.meta.url));
@@ -25,6 +26,16 @@ const hasPrlimit = (() => {
   }
 })();
 const needsPrlimit = { skip: !hasPrlimit && 'needs prlimit (util-linux) to lower the limit on open files' };
+
+/** The server is started under this limit on open files: low enough to flood, high enough to load its modules. */
+const SERVER_OPEN_FILES = 512;
+
+/** The test opens its flood itself, so its own limit must leave room for it. */
+function roomFor(connections: number): { skip: string | false } {
+  const own = readOpenFileLimit();
+  const room = own === null || own >= connections + 256;
+  return { skip: !room && `this process may open ${own} files, too few for a flood of ${connections} connections` };
+}
 
 /** Held connections time out only after the test: they stay until it closes them. */
 const PATIENT = { HEADERS_TIMEOUT_SECONDS: '600', REQUEST_TIMEOUT_SECONDS: '600' };
@@ -127,14 +138,20 @@ async function startUnderLimit(t: TestContext, openFiles: number, env: Record<st
 const VERSION_ANSWERED = /^HTTP\/1\.1 200 OK \{"backend"/;
 
 describe('a flood of idle connections', needsPrlimit, () => {
-  const setups: [name: string, workers: number, openFiles: number][] = [
-    ['one process', 1, 512],
-    ['WORKERS=4 on PostgreSQL', 4, 128],
+  const setups: [name: string, workers: number][] = [
+    ['one process', 1],
+    ['WORKERS=4 on PostgreSQL', 4],
   ];
-  for (const [name, workers, openFiles] of setups) {
+  for (const [name, workers] of setups) {
+    const openFiles = SERVER_OPEN_FILES;
     it(
       `${name}: past its limit on open files, the excess is closed at once, the connections held are served, new ones once some close, and no process ends`,
-      { skip: workers > 1 && testEngine !== 'postgres' && 'only PostgreSQL runs several workers', timeout: 120_000 },
+      {
+        skip:
+          (workers > 1 && testEngine !== 'postgres' && 'only PostgreSQL runs several workers') ||
+          roomFor((workers + 1) * openFiles).skip,
+        timeout: 120_000,
+      },
       async (t) => {
         const { server, port } = await startUnderLimit(t, openFiles, { WORKERS: String(workers) });
         if (workers > 1) await server.outputMatching(/workers are serving/);
@@ -179,13 +196,18 @@ describe('a flood of idle connections', needsPrlimit, () => {
 
   it(
     'with MAX_CONNECTIONS above what the limit leaves: a file it cannot open is 503 with a sentence, and it lives on',
-    { skip: testEngine !== 'sqlite' && 'the web app is sent alike on both engines', timeout: 120_000 },
+    {
+      skip:
+        (testEngine !== 'sqlite' && 'the web app is sent alike on both engines') ||
+        roomFor(SERVER_OPEN_FILES + 64).skip,
+      timeout: 120_000,
+    },
     async (t) => {
       const webRoot = mkdtempSync(join(tmpdir(), 'tavlo-web-'));
       t.after(() => rmSync(webRoot, { recursive: true, force: true }));
       writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Tavlo</title>');
       writeFileSync(join(webRoot, 'app.js'), 'console.log("Tavlo");');
-      const openFiles = 512;
+      const openFiles = SERVER_OPEN_FILES;
       const { server, port } = await startUnderLimit(t, openFiles, {
         MAX_CONNECTIONS: String(100 * openFiles),
         WEB_ROOT: webRoot,
