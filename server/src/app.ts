@@ -13,7 +13,6 @@ import { capConnections } from './http/connection-cap.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { closeConnectionsWhenDone } from './http/shutdown.js';
 import { readTls } from './http/tls.js';
-import { summariseRepeatedFailures } from './repeated-failures.js';
 import { answerUnreadableRequest, rememberConnections } from './http/unreadable-requests.js';
 import plainTextErrors, { sendPlainText } from './plugins/app/plain-text-errors.js';
 import sessions from './plugins/app/sessions.js';
@@ -23,6 +22,7 @@ import helmet from './plugins/external/helmet.js';
 import settingsPlugin from './plugins/external/settings.js';
 import staticFiles from './plugins/external/static.js';
 import swagger from './plugins/external/swagger.js';
+import { summariseRepeatedFailures } from './repeated-failures.js';
 import routes from './routes/index.js';
 import type { Settings } from './settings.js';
 

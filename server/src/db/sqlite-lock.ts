@@ -10,7 +10,7 @@ import { StartupError } from '../startup-error.js';
  * nothing else may open it. It holds no data and is never removed: a server
  * holding its lock on a removed file would go unseen.
  */
-export function lockFileOf(databaseFile: string): string {
+function lockFileOf(databaseFile: string): string {
   return `${databaseFile}.lock`;
 }
 

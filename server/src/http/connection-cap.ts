@@ -8,7 +8,10 @@ import type { Server } from 'node:net';
  * certificates, the logs…
  */
 const BASE_RESERVE = 64;
-/** Each worker thread (password hashing, one per core but one) has an event loop of its own: about four. */
+/**
+ * Each worker thread has an event loop of its own, about four descriptors; there is a password-hashing
+ * thread per core but one, and room is kept for as many others.
+ */
 const RESERVE_PER_CORE = 8;
 /** Each file being sent (the web app's) holds one while it is sent; this share of the limit is kept for them. */
 const FILE_SHARE = 1 / 8;
