@@ -1,8 +1,10 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { LevelWithSilent } from 'pino';
-import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/database.js';
+import { DEFAULT_DATABASE_TIMEOUTS, POSTGRES_POOL_SIZE, type DatabaseTimeouts } from './db/database.js';
 import { parseDatabaseUrl, type DatabaseTarget } from './db/target.js';
 import { gitCommit } from './git-commit.js';
+import { defaultMaxConnections, readOpenFileLimit } from './http/connection-cap.js';
 import { repoRoot } from './paths.js';
 
 export interface LoginThrottleSettings {
@@ -78,6 +80,8 @@ export interface Settings {
   shedding: SheddingSettings;
   /** How many server processes share the port; more than one only on PostgreSQL. */
   workers: number;
+  /** How many client connections each process keeps open at a time; 0: no cap. */
+  maxConnections: number;
 }
 
 export type LogFormat = 'pretty' | 'json';
@@ -105,12 +109,16 @@ const HOUR_MS = 60 * 60 * 1000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /**
- * Reads the settings from the environment, and whether standard output is a
- * terminal; throws SettingsError listing every bad value.
+ * Reads the settings from the environment, whether standard output is a
+ * terminal and the process's limit on open files; throws SettingsError
+ * listing every bad value.
  */
 export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
-  { stdoutIsTty = process.stdout.isTTY === true } = {},
+  {
+    stdoutIsTty = process.stdout.isTTY === true,
+    openFileLimit = readOpenFileLimit(),
+  }: { stdoutIsTty?: boolean; openFileLimit?: number | null } = {},
 ): Settings {
   const problems: string[] = [];
   const text = (name: string): string | undefined => {
@@ -170,10 +178,17 @@ export function readSettings(
 
   const commit = text('BACKEND_VERSION') && text('FRONTEND_VERSION') ? null : gitCommit(repoRoot);
 
+  const database = parseDatabaseUrl(text('DATABASE_URL') ?? join(repoRoot, 'data', 'tavlo.sqlite'), process.cwd());
+  const connectionsByDefault = defaultMaxConnections({
+    openFileLimit,
+    cores: availableParallelism(),
+    poolSize: database.engine === 'postgres' ? POSTGRES_POOL_SIZE : 0,
+  });
+
   const settings: Settings = {
     port: number('PORT', 8080, { integer: true, max: 65535 }),
     host: text('HOST') ?? '127.0.0.1',
-    database: parseDatabaseUrl(text('DATABASE_URL') ?? join(repoRoot, 'data', 'tavlo.sqlite'), process.cwd()),
+    database,
     databaseTimeouts: {
       sqliteBusyMs: number('SQLITE_BUSY_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.sqliteBusyMs, {
         integer: true,
@@ -221,6 +236,7 @@ export function readSettings(
       maxHeapUsedBytes: number('SHED_MAX_HEAP_USED_MB', 0, { integer: true }) * 1024 * 1024,
     },
     workers: number('WORKERS', 1, { integer: true, min: 1, max: 256 }),
+    maxConnections: number('MAX_CONNECTIONS', connectionsByDefault, { integer: true }),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -213,6 +213,17 @@ export async function sqliteWithoutWaitingForDisk<R>(
   });
 }
 
+/**
+ * Throws DatabaseUnavailableError (FILE_LOST) when the connection's file has
+ * been deleted or replaced; passes on any other connection. For readiness,
+ * which must not wait for a write to notice.
+ */
+export async function assertSqliteFileUnchanged(executor: QueryExecutor): Promise<void> {
+  await executor.provideConnection(async (connection) => {
+    if (connection instanceof WaitingSqliteConnection) connection.assertFileUnchanged();
+  });
+}
+
 class WaitingSqliteConnection implements DatabaseConnection {
   readonly #database: SqliteStatements;
   readonly #file: FileIdentity | null;
@@ -247,6 +258,10 @@ class WaitingSqliteConnection implements DatabaseConnection {
 
   get inTransaction(): boolean {
     return this.#database.inTransaction;
+  }
+
+  assertFileUnchanged(): void {
+    this.#file?.assertUnchanged();
   }
 
   /** Savepoints keep one transaction of a group commit apart from the others. */

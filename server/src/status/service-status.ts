@@ -1,4 +1,5 @@
 import { ping, type Db } from '../db/database.js';
+import { DatabaseUnavailableError, FILE_LOST } from '../db/unavailable.js';
 import type { StatusReply } from '@tavlo/contract';
 
 /**
@@ -10,7 +11,7 @@ export const DATABASE_CHECK_LIMIT_MS = 3000;
 
 export type DatabaseState = StatusReply['database'];
 
-/** Whether the database answers a trivial query within the limit. */
+/** Whether the database answers a trivial query within the limit, and still has the file it opened. */
 export async function checkDatabase(db: Db, limitMs = DATABASE_CHECK_LIMIT_MS): Promise<DatabaseState> {
   let timer: NodeJS.Timeout | undefined;
   const tooLate = new Promise<DatabaseState>((resolve) => {
@@ -18,7 +19,8 @@ export async function checkDatabase(db: Db, limitMs = DATABASE_CHECK_LIMIT_MS): 
   });
   const answer = ping(db).then(
     (): DatabaseState => 'reachable',
-    (): DatabaseState => 'unreachable',
+    (error: unknown): DatabaseState =>
+      error instanceof DatabaseUnavailableError && error.message === FILE_LOST ? 'lost' : 'unreachable',
   );
   try {
     return await Promise.race([answer, tooLate]);
