@@ -12,7 +12,9 @@ export type EndOutcome =
   | { kind: 'unknown-match' }
   | { kind: 'not-joined' }
   | { kind: 'not-player2' }
-  | { kind: 'ended-otherwise'; result: MatchResult };
+  | { kind: 'ended-otherwise'; result: MatchResult }
+  /** A correction that both players agreed to voided it. */
+  | { kind: 'voided' };
 
 export interface EndRequest {
   matchId: number;
@@ -40,8 +42,11 @@ export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
 
     const earlier = await findResult(trx, match.id);
     if (earlier) {
-      const same = earlier.player1_score === end.player1Score && earlier.player2_score === end.player2Score;
-      return same ? { kind: 'ended', result: earlier, changed: [] } : { kind: 'ended-otherwise', result: earlier };
+      const { is_void, ...result } = earlier;
+      // A void match keeps its last scores, which no longer stand.
+      if (is_void === 1) return { kind: 'voided' };
+      const same = result.player1_score === end.player1Score && result.player2_score === end.player2Score;
+      return same ? { kind: 'ended', result, changed: [] } : { kind: 'ended-otherwise', result };
     }
 
     const players = await lockPlayers(trx, [match.player1_id, match.player2_id]);

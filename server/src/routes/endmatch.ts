@@ -16,7 +16,7 @@ const endmatch: FastifyPluginAsyncTypebox = async (app) => {
           ...failures({
             403: 'Only the player who joined the match may end it.',
             404: 'There is no match with this ID.',
-            409: 'Nobody has joined the match yet, or it has already ended otherwise.',
+            409: 'Nobody has joined the match yet, it has already ended otherwise, or a correction voided it.',
           }),
         },
       },
@@ -44,6 +44,8 @@ const endmatch: FastifyPluginAsyncTypebox = async (app) => {
           const { player1_score, player2_score } = outcome.result;
           return reply.fail(409, `This match has already ended ${player1_score} to ${player2_score}.`);
         }
+        case 'voided':
+          return reply.fail(409, 'This match was voided by a correction and cannot be ended.');
       }
     },
   );
