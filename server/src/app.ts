@@ -6,6 +6,7 @@ import { systemClock, type Clock } from './clock.js';
 import attemptLimits from './plugins/app/attempt-limits.js';
 import compression from './plugins/app/compression.js';
 import leaderboard from './plugins/app/leaderboard.js';
+import matchGuesses from './plugins/app/match-guesses.js';
 import noStore from './plugins/app/no-store.js';
 import passwords from './plugins/app/passwords.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
@@ -93,6 +94,7 @@ export async function buildApp({
   await app.register(passwords);
   await app.register(sessions);
   await app.register(attemptLimits);
+  await app.register(matchGuesses);
   await app.register(leaderboard);
   await app.register(routes);
   return app;

@@ -7,7 +7,7 @@ import {
   type CorrectionProposal,
 } from '../db/tables/corrections.js';
 import { findStoredResult, setResult, type StoredResult } from '../db/tables/match-results.js';
-import { lockMatch, type Match } from '../db/tables/matches.js';
+import { findMatch, lockMatch, type Match } from '../db/tables/matches.js';
 import type { PlayerRating } from '../db/tables/players.js';
 import { takeRatingLog } from '../db/tables/rating-log-lock.js';
 import { rewriteRatingsFrom } from '../ratings/rewrite.js';
@@ -16,8 +16,10 @@ import { correctableUntil } from './match-detail.js';
 /** A corrected result: other scores, or that the match did not happen. */
 export type ProposedResult = { isVoid: true } | { isVoid: false; player1Score: number; player2Score: number };
 
+/** The refusal of a caller who is not one of the match's players, or of a match that does not exist. */
+type Stranger = { kind: 'unknown-match' } | { kind: 'not-player' };
 /** Refusals that every correction request may meet, before its own rules. */
-type Refusal = { kind: 'unknown-match' } | { kind: 'not-player' } | { kind: 'not-ended' } | { kind: 'window-passed' };
+type Refusal = Stranger | { kind: 'not-ended' } | { kind: 'window-passed' };
 
 export type ProposeOutcome = { kind: 'proposed' } | Refusal | { kind: 'unchanged' } | { kind: 'awaits-answer' };
 export type AnswerOutcome =
@@ -36,14 +38,26 @@ interface CorrectionRequest {
   correctionWindowMs: number;
 }
 
-/** Locks the match and reads its result, or says why it cannot be corrected by this player now. */
+/**
+ * Refuses a caller who is not one of the match's players before any lock or
+ * count is taken: with one plain read, as for a match that does not exist.
+ * A joined match keeps its players, so a player found here stays one.
+ */
+async function refuseStranger(db: Db, request: CorrectionRequest): Promise<Stranger | undefined> {
+  const match = await findMatch(db, request.matchId);
+  if (!match) return { kind: 'unknown-match' };
+  if (match.player1_id !== request.playerId && match.player2_id !== request.playerId) return { kind: 'not-player' };
+  return undefined;
+}
+
+/** Locks the match and reads its result, or says why it cannot be corrected now. */
 async function correctable(
   trx: Db,
   request: CorrectionRequest,
 ): Promise<Refusal | { match: Match; result: StoredResult }> {
   const match = await lockMatch(trx, request.matchId);
+  // Gone since refuseStranger only if it was open, which its player 1's account deletion closes.
   if (!match) return { kind: 'unknown-match' };
-  if (match.player1_id !== request.playerId && match.player2_id !== request.playerId) return { kind: 'not-player' };
   const result = await findStoredResult(trx, match.id);
   if (!result) return { kind: 'not-ended' };
   if (correctableUntil(result, request.now, request.correctionWindowMs) === null) return { kind: 'window-passed' };
@@ -67,6 +81,8 @@ export async function proposeCorrection(
   db: Db,
   request: CorrectionRequest & { proposed: ProposedResult },
 ): Promise<ProposeOutcome> {
+  const stranger = await refuseStranger(db, request);
+  if (stranger) return stranger;
   return db.transaction().execute(async (trx) => {
     const found = await correctable(trx, request);
     if ('kind' in found) return found;
@@ -95,6 +111,8 @@ export async function answerCorrection(
   db: Db,
   request: CorrectionRequest & { accept: boolean },
 ): Promise<AnswerOutcome> {
+  const stranger = await refuseStranger(db, request);
+  if (stranger) return stranger;
   return db.transaction().execute(async (trx) => {
     // Before the match, as a match end takes its share first; held to the end, so no match ends during the replay.
     if (request.accept) await takeRatingLog(trx);
@@ -138,6 +156,8 @@ async function applyProposal(
 
 /** The proposer takes their open proposal back. */
 export async function withdrawCorrection(db: Db, request: CorrectionRequest): Promise<WithdrawOutcome> {
+  const stranger = await refuseStranger(db, request);
+  if (stranger) return stranger;
   return db.transaction().execute(async (trx) => {
     const found = await correctable(trx, request);
     if ('kind' in found) return found;

@@ -9,7 +9,9 @@ import { ratingChange } from '../ratings/elo.js';
 export type EndOutcome =
   /** `changed` holds both players with their new ratings, less a deleted one, who is on no board; it is empty when the match had already ended with these scores. */
   | { kind: 'ended'; result: MatchResult; changed: PlayerRating[] }
+  /** No match with this ID has the caller as a player. */
   | { kind: 'unknown-match' }
+  /** The caller is its player 1, and nobody has joined. */
   | { kind: 'not-joined' }
   | { kind: 'not-player2' }
   | { kind: 'ended-otherwise'; result: MatchResult }
@@ -34,8 +36,8 @@ export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
   return preparedTransaction(db, async (trx) => {
     // Taken first, as a correction takes it, so that the two never wait on each other in a circle.
     await shareRatingLog(trx);
-    // Locking the match makes concurrent ends of it wait here, one by one.
-    const match = await lockMatchPlayers(trx, end.matchId);
+    // Locking the match makes concurrent ends of it wait here, one by one. Someone else's is found as none.
+    const match = await lockMatchPlayers(trx, end.matchId, end.playerId);
     if (!match) return { kind: 'unknown-match' };
     if (match.player2_id === null) return { kind: 'not-joined' };
     if (match.player2_id !== end.playerId) return { kind: 'not-player2' };

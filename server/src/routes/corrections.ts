@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   answerCorrection,
   proposeCorrection,
@@ -7,6 +7,7 @@ import {
   type ProposedResult,
 } from '../matches/corrections.js';
 import { readMatch } from '../matches/match-detail.js';
+import { GUESS_FAILURES } from '../plugins/app/match-guesses.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import {
   AnswerCorrectionBody,
@@ -29,22 +30,22 @@ function proposedResult(body: CorrectMatchBody): ProposedResult | undefined {
 
 /** What the refusals below mean, for each correction route's schema; a route adds its own 400, 403 and 409. */
 const CORRECTION_FAILURES = {
-  403: 'Only the two players of the match may correct it.',
-  404: 'There is no match with this ID.',
+  ...GUESS_FAILURES,
   409: 'No correction of the match waits for an answer, or the match has not ended.',
   410: 'The match ended too long ago to be corrected.',
 };
 
-/** The sentences for the refusals that more than one correction request may meet. */
+/** The answers to the refusals that more than one correction request may meet. */
 function refuse(
+  request: FastifyRequest,
   reply: FastifyReply,
   kind: 'unknown-match' | 'not-player' | 'not-ended' | 'window-passed' | 'no-proposal',
 ) {
   switch (kind) {
+    // Someone else's match is answered as none, so that its ID cannot be found here.
     case 'unknown-match':
-      return reply.fail(404, 'There is no match with this ID.');
     case 'not-player':
-      return reply.fail(403, 'Only the two players of this match can correct it.');
+      return reply.server.matchGuesses.answerUnknown(request, reply);
     case 'not-ended':
       return reply.fail(409, 'This match has not ended yet.');
     case 'window-passed':
@@ -104,7 +105,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         case 'awaits-answer':
           return reply.fail(409, "Your opponent's correction of this match waits for your answer.");
         default:
-          return refuse(reply, outcome.kind);
+          return refuse(request, reply, outcome.kind);
       }
     },
   );
@@ -140,7 +141,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         case 'own-proposal':
           return reply.fail(403, 'You proposed this correction; your opponent has to answer it.');
         default:
-          return refuse(reply, outcome.kind);
+          return refuse(request, reply, outcome.kind);
       }
     },
   );
@@ -167,7 +168,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         case 'not-proposer':
           return reply.fail(403, 'Only the player who proposed this correction can withdraw it.');
         default:
-          return refuse(reply, outcome.kind);
+          return refuse(request, reply, outcome.kind);
       }
     },
   );

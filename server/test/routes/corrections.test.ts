@@ -56,7 +56,8 @@ describe('/match', () => {
       ['a wrong token', { token: 'nope', match_id: matchId }, 401],
       ['an unknown match', { token: ann.token, match_id: 1 }, 404],
       ['a match ID beyond exact integers', { token: ann.token, match_id: 2 ** 60 }, 404],
-      ['a third player', { token: cid.token, match_id: matchId }, 403, /Only the two players/],
+      // Answered as for no match, so that others' match IDs cannot be found here (others-matches.test.ts).
+      ['a third player', { token: cid.token, match_id: matchId }, 404, /^There is no match with this ID[.]$/],
     ];
     for (const [why, payload, status, sentence] of cases) {
       await t.test(why, async () => assertFailure(await api.post('/match', payload), status, sentence));
@@ -107,12 +108,7 @@ describe('corrections', () => {
       ],
       ['no token', body(undefined, matchId, { player1_score: 7, player2_score: 11 }), 401],
       ['an unknown match', body(ann.token, 1, { player1_score: 7, player2_score: 11 }), 404],
-      [
-        'a third player',
-        body(cid.token, matchId, { player1_score: 7, player2_score: 11 }),
-        403,
-        /Only the two players/,
-      ],
+      ['a third player', body(cid.token, matchId, { player1_score: 7, player2_score: 11 }), 404],
       [
         'the stored result',
         body(bob.token, matchId, { player1_score: 11, player2_score: 7 }),
@@ -175,9 +171,9 @@ describe('corrections', () => {
     ok(await api.correctMatch(ann, matchId, [7, 11]));
     const afterProposal: typeof cases = [
       ['the proposer answering', () => api.answerCorrection(ann, matchId, true), 403, /your opponent has to answer/],
-      ['a third player answering', () => api.answerCorrection(cid, matchId, true), 403],
+      ['a third player answering', () => api.answerCorrection(cid, matchId, true), 404],
       ['the other player withdrawing', () => api.withdrawCorrection(bob, matchId), 403, /Only the player who proposed/],
-      ['a third player withdrawing', () => api.withdrawCorrection(cid, matchId), 403],
+      ['a third player withdrawing', () => api.withdrawCorrection(cid, matchId), 404],
       ['an unknown match', () => api.withdrawCorrection(ann, 1), 404],
     ];
     for (const [why, send, status, sentence] of afterProposal) {

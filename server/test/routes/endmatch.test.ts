@@ -88,7 +88,9 @@ describe('/endmatch', () => {
       ['an unknown match', body(1, 11, 7, bob.token), 404],
       ['a match nobody has joined', body(open, 11, 7, ann.token), 409, /Nobody has joined/],
       ['player 1 ending it', body(joined, 11, 7, ann.token), 403, /Only the player who joined/],
-      ['a stranger ending it', body(joined, 11, 7, cid.token), 403],
+      // Answered as for no match, so that others' match IDs cannot be found here (others-matches.test.ts).
+      ['a stranger ending it', body(joined, 11, 7, cid.token), 404, /^There is no match with this ID[.]$/],
+      ['a stranger ending an open match', body(open, 11, 7, cid.token), 404, /^There is no match with this ID[.]$/],
     ];
     for (const [why, payload, status, sentence] of cases) {
       await t.test(why, async () => assertFailure(await api.post('/endmatch', payload), status, sentence));
