@@ -21,13 +21,21 @@ type Stranger = { kind: 'unknown-match' } | { kind: 'not-player' };
 /** Refusals that every correction request may meet, before its own rules. */
 type Refusal = Stranger | { kind: 'not-ended' } | { kind: 'window-passed' };
 
-export type ProposeOutcome = { kind: 'proposed' } | Refusal | { kind: 'unchanged' } | { kind: 'awaits-answer' };
+export type ProposeOutcome =
+  | { kind: 'proposed' }
+  | Refusal
+  | { kind: 'unchanged' }
+  | { kind: 'awaits-answer' }
+  /** The caller's open proposal is not the one the request replaces, or there is none. */
+  | { kind: 'stale' };
 export type AnswerOutcome =
   /** `moved` holds the players on the leaderboard whose rating the replay changed; `correctionId` is the correction's position among them all. */
   | { kind: 'applied'; moved: PlayerRating[]; correctionId: number }
   | { kind: 'declined' }
   | Refusal
   | { kind: 'no-proposal' }
+  /** Another proposal is open than the one answered: the answered one was replaced or withdrawn. */
+  | { kind: 'changed' }
   | { kind: 'own-proposal' };
 export type WithdrawOutcome = { kind: 'withdrawn' } | Refusal | { kind: 'no-proposal' } | { kind: 'not-proposer' };
 
@@ -73,22 +81,27 @@ function isStored(result: StoredResult, proposed: ProposedResult): boolean {
   );
 }
 
+export interface ProposeRequest extends CorrectionRequest {
+  proposed: ProposedResult;
+  /** The ID of the caller's open proposal that this one replaces; undefined when the caller saw none. */
+  replaces: number | undefined;
+}
+
 /**
  * Opens a proposal to correct an ended match, or replaces the player's own
  * open one. The match stays as it is until the other player accepts.
  */
-export async function proposeCorrection(
-  db: Db,
-  request: CorrectionRequest & { proposed: ProposedResult },
-): Promise<ProposeOutcome> {
+export async function proposeCorrection(db: Db, request: ProposeRequest): Promise<ProposeOutcome> {
   const stranger = await refuseStranger(db, request);
   if (stranger) return stranger;
-  return db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx): Promise<ProposeOutcome> => {
     const found = await correctable(trx, request);
     if ('kind' in found) return found;
     if (isStored(found.result, request.proposed)) return { kind: 'unchanged' };
     const open = await findProposal(trx, found.match.id);
     if (open && open.proposed_by !== request.playerId) return { kind: 'awaits-answer' };
+    // So that a replacement racing the opponent's answer never lands as a new proposal after it.
+    if (open?.id !== request.replaces) return { kind: 'stale' };
     const { proposed } = request;
     await putProposal(trx, {
       match_id: found.match.id,
@@ -109,7 +122,7 @@ export async function proposeCorrection(
  */
 export async function answerCorrection(
   db: Db,
-  request: CorrectionRequest & { accept: boolean },
+  request: CorrectionRequest & { accept: boolean; proposalId: number },
 ): Promise<AnswerOutcome> {
   const stranger = await refuseStranger(db, request);
   if (stranger) return stranger;
@@ -120,6 +133,8 @@ export async function answerCorrection(
     if ('kind' in found) return found;
     const proposal = await findProposal(trx, found.match.id);
     if (!proposal) return { kind: 'no-proposal' };
+    // The answer holds only for the proposal the player saw.
+    if (proposal.id !== request.proposalId) return { kind: 'changed' };
     if (proposal.proposed_by === request.playerId) return { kind: 'own-proposal' };
     await deleteProposal(trx, found.match.id);
     if (!request.accept) return { kind: 'declined' };

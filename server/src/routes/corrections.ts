@@ -79,7 +79,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
           ...failures({
             ...CORRECTION_FAILURES,
             400: 'Neither both scores nor "void" alone, scores against the rules, or the result as recorded.',
-            409: "The match has not ended, or the opponent's correction waits for an answer.",
+            409: 'The match has not ended, the opponent\'s correction waits for an answer, or the caller\'s open correction is not the one "replaces" names.',
           }),
         },
       },
@@ -96,10 +96,16 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         now: app.clock.now(),
         correctionWindowMs,
         proposed,
+        replaces: request.body.replaces,
       });
       switch (outcome.kind) {
         case 'proposed':
           return matchAsItStands(matchId, playerId);
+        case 'stale':
+          return reply.fail(
+            409,
+            'Your correction of this match was answered, withdrawn or replaced since you last saw it.',
+          );
         case 'unchanged':
           return reply.fail(400, 'This is already the recorded result of this match.');
         case 'awaits-answer':
@@ -117,7 +123,11 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         body: AnswerCorrectionBody,
         response: {
           200: CorrectionReply,
-          ...failures({ ...CORRECTION_FAILURES, 403: 'Only the opponent of the proposer may answer the correction.' }),
+          ...failures({
+            ...CORRECTION_FAILURES,
+            403: 'Only the opponent of the proposer may answer the correction.',
+            409: 'No correction of the match waits for an answer, the one that does is not the one "proposal_id" names, or the match has not ended.',
+          }),
         },
       },
       preHandler: app.requirePlayer,
@@ -131,6 +141,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         now: app.clock.now(),
         correctionWindowMs,
         accept: request.body.accept,
+        proposalId: request.body.proposal_id,
       });
       switch (outcome.kind) {
         case 'applied':
@@ -138,6 +149,8 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
           return matchAsItStands(matchId, playerId);
         case 'declined':
           return matchAsItStands(matchId, playerId);
+        case 'changed':
+          return reply.fail(409, 'This correction has been replaced since you saw it; please look at the new one.');
         case 'own-proposal':
           return reply.fail(403, 'You proposed this correction; your opponent has to answer it.');
         default:

@@ -11,13 +11,13 @@ import { startServer, type TestServer } from '../helpers/app.js';
 const UNKNOWN_ID = 999_999;
 const OTHER_ADDRESS = '192.0.2.7';
 
-/** A request naming a match, as a player would send it. */
-type Request = (s: TestServer, player: Player, matchId: number) => Promise<Reply>;
+/** A request naming a match, as a player would send it; `proposalId` is the one the answer names. */
+type Request = (s: TestServer, player: Player, matchId: number, proposalId: number) => Promise<Reply>;
 
 const endpoints: [string, Request][] = [
   ['/match', (s, player, matchId) => s.api.match(player, matchId)],
   ['/correct_match', (s, player, matchId) => s.api.correctMatch(player, matchId, [3, 11])],
-  ['/answer_correction', (s, player, matchId) => s.api.answerCorrection(player, matchId, true)],
+  ['/answer_correction', (s, player, matchId, proposalId) => s.api.answerCorrection(player, matchId, proposalId, true)],
   ['/withdraw_correction', (s, player, matchId) => s.api.withdrawCorrection(player, matchId)],
   ['/endmatch', (s, player, matchId) => s.api.endMatch(player.token, matchId, 11, 3)],
 ];
@@ -29,15 +29,15 @@ async function othersMatches(s: TestServer) {
   const open = await api.newMatch(ann.token);
   const joined = await api.joinedMatch(ann, bob);
   const ended = await api.playMatch(ann, bob, 11, 7);
-  // With a proposal waiting for Bob.
-  ok(await api.correctMatch(ann, ended, [7, 11]));
+  // With a proposal waiting for Bob, whose ID Cid names too: even that does not let him answer it.
+  const proposal = await api.propose(ann, ended, [7, 11]);
   const matches: [string, number][] = [
     ['no such ID', UNKNOWN_ID],
     ["someone else's open match", open],
     ["someone else's joined match", joined],
     ["someone else's ended match", ended],
   ];
-  return { ann, bob, cid, open, joined, ended, matches };
+  return { ann, bob, cid, open, joined, ended, proposal, matches };
 }
 
 type Scene = Awaited<ReturnType<typeof othersMatches>>;
@@ -63,12 +63,12 @@ describe("others' matches", () => {
     const scene = await othersMatches(s);
     const before = await seenByPlayers(s, scene);
     for (const [path, send] of endpoints) {
-      const none = await send(s, scene.cid, UNKNOWN_ID);
+      const none = await send(s, scene.cid, UNKNOWN_ID, scene.proposal);
       assertFailure(none, 404, /^There is no match with this ID[.]$/);
       assert.equal(none.headers['retry-after'], undefined);
       for (const [what, matchId] of scene.matches) {
         await t.test(`${path}, ${what}`, async () =>
-          assert.deepEqual(answer(await send(s, scene.cid, matchId)), answer(none)),
+          assert.deepEqual(answer(await send(s, scene.cid, matchId, scene.proposal)), answer(none)),
         );
       }
     }
@@ -99,7 +99,7 @@ describe("others' matches", () => {
         () => s.api.match(guesser(), scene.joined),
         () => s.api.endMatch(guesser().token, scene.open, 11, 3),
         () => s.api.correctMatch(guesser(), UNKNOWN_ID, [3, 11]),
-        () => s.api.answerCorrection(guesser(), scene.ended, true),
+        () => s.api.answerCorrection(guesser(), scene.ended, scene.proposal, true),
       ];
       for (const miss of misses) assertFailure(await miss(), 404, /^There is no match with this ID[.]$/);
 
@@ -110,7 +110,7 @@ describe("others' matches", () => {
       for (const [path, send] of endpoints) {
         for (const [what, matchId] of scene.matches) {
           await t.test(`${path}, ${what}`, async () =>
-            assert.deepEqual(answer(await send(s, guesser(), matchId)), answer(refused)),
+            assert.deepEqual(answer(await send(s, guesser(), matchId, scene.proposal)), answer(refused)),
           );
         }
       }
@@ -127,7 +127,7 @@ describe("others' matches", () => {
 
       // The players of the matches are not held up by the stranger's guesses.
       ok(await s.api.match(scene.ann, scene.open));
-      ok(await s.api.answerCorrection(scene.bob, scene.ended, false));
+      ok(await s.api.answerCorrection(scene.bob, scene.ended, scene.proposal, false));
       ok(await s.api.endMatch(scene.bob.token, scene.joined, 11, 9));
     });
   }
@@ -149,12 +149,12 @@ describe("others' matches", () => {
     assertFailure(await api.endMatch(cid.token, ownOpen, 11, 3), 409, /^Nobody has joined this match yet[.]$/);
     assertFailure(await api.endMatch(cid.token, ownJoined, 11, 3), 403, /Only the player who joined/);
     assertFailure(await api.withdrawCorrection(cid, ownEnded), 409, /No correction/);
-    ok(await api.correctMatch(cid, ownEnded, [11, 9]));
-    ok(await api.correctMatch(cid, ownEnded, [11, 8]));
+    const proposal = await api.propose(cid, ownEnded, [11, 9]);
+    const replaced = await api.propose(cid, ownEnded, [11, 8], proposal);
     ok(await api.withdrawCorrection(cid, ownEnded));
-    assertFailure(await api.answerCorrection(dan, ownEnded, true), 409, /No correction/);
-    ok(await api.correctMatch(dan, ownEnded, 'void'));
-    ok(await api.answerCorrection(cid, ownEnded, true));
+    assertFailure(await api.answerCorrection(dan, ownEnded, replaced, true), 409, /No correction/);
+    const fromDan = await api.propose(dan, ownEnded, 'void');
+    ok(await api.answerCorrection(cid, ownEnded, fromDan, true));
     ok(await api.endMatch(dan.token, ownJoined, 11, 6));
   });
 });
