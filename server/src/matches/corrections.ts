@@ -21,13 +21,17 @@ type Stranger = { kind: 'unknown-match' } | { kind: 'not-player' };
 /** Refusals that every correction request may meet, before its own rules. */
 type Refusal = Stranger | { kind: 'not-ended' } | { kind: 'window-passed' };
 
+/** Whether the limits on proposing let one more proposal through; released when it turns out not to count. */
+export type Admission = { kind: 'reserved'; release(): Promise<void> } | { kind: 'refused'; waitMs: number };
+
 export type ProposeOutcome =
   | { kind: 'proposed' }
   | Refusal
   | { kind: 'unchanged' }
   | { kind: 'awaits-answer' }
   /** The caller's open proposal is not the one the request replaces, or there is none. */
-  | { kind: 'stale' };
+  | { kind: 'stale' }
+  | { kind: 'limited'; waitMs: number };
 export type AnswerOutcome =
   /** `moved` holds the players on the leaderboard whose rating the replay changed; `correctionId` is the correction's position among them all. */
   | { kind: 'applied'; moved: PlayerRating[]; correctionId: number }
@@ -85,6 +89,8 @@ export interface ProposeRequest extends CorrectionRequest {
   proposed: ProposedResult;
   /** The ID of the caller's open proposal that this one replaces; undefined when the caller saw none. */
   replaces: number | undefined;
+  /** Counts the proposal against the limits; asked only once the caller is known to be a player of the match. */
+  admit(): Promise<Admission>;
 }
 
 /**
@@ -94,7 +100,9 @@ export interface ProposeRequest extends CorrectionRequest {
 export async function proposeCorrection(db: Db, request: ProposeRequest): Promise<ProposeOutcome> {
   const stranger = await refuseStranger(db, request);
   if (stranger) return stranger;
-  return db.transaction().execute(async (trx): Promise<ProposeOutcome> => {
+  const admission = await request.admit();
+  if (admission.kind === 'refused') return { kind: 'limited', waitMs: admission.waitMs };
+  const outcome = await db.transaction().execute(async (trx): Promise<ProposeOutcome> => {
     const found = await correctable(trx, request);
     if ('kind' in found) return found;
     if (isStored(found.result, request.proposed)) return { kind: 'unchanged' };
@@ -113,6 +121,9 @@ export async function proposeCorrection(db: Db, request: ProposeRequest): Promis
     });
     return { kind: 'proposed' };
   });
+  // Only a proposal made counts.
+  if (outcome.kind !== 'proposed') await admission.release();
+  return outcome;
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   type ProposedResult,
 } from '../matches/corrections.js';
 import { readMatch } from '../matches/match-detail.js';
+import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { GUESS_FAILURES } from '../plugins/app/match-guesses.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import {
@@ -62,6 +63,7 @@ function refuse(
  */
 const corrections: FastifyPluginAsyncTypebox = async (app) => {
   const { correctionWindowMs } = app.settings;
+  const { windowMs, perMatch, perPlayer } = app.settings.correctionLimit;
 
   const matchAsItStands = async (matchId: number, playerId: number) => {
     const outcome = await readMatch(app.db, { matchId, playerId, now: app.clock.now(), correctionWindowMs });
@@ -80,6 +82,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
             ...CORRECTION_FAILURES,
             400: 'Neither both scores nor "void" alone, scores against the rules, or the result as recorded.',
             409: 'The match has not ended, the opponent\'s correction waits for an answer, or the caller\'s open correction is not the one "replaces" names.',
+            429: 'Too many corrections proposed for the match or by the caller; Retry-After says when to try again.',
           }),
         },
       },
@@ -97,10 +100,25 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         correctionWindowMs,
         proposed,
         replaces: request.body.replaces,
+        // Void proposals count too, so that declining one cannot be answered with the same without end.
+        admit: () =>
+          app.attemptLimits.reserve(
+            [
+              { subject: `correction-match:${matchId}`, max: perMatch },
+              { subject: `correction-player:${playerId}`, max: perPlayer },
+            ],
+            windowMs,
+          ),
       });
       switch (outcome.kind) {
         case 'proposed':
           return matchAsItStands(matchId, playerId);
+        case 'limited':
+          return refuseAttempt(
+            reply,
+            outcome.waitMs,
+            'Too many corrections have been proposed for this match or by you.',
+          );
         case 'stale':
           return reply.fail(
             409,

@@ -300,6 +300,39 @@ describe('corrections', () => {
     assert.deepEqual([audit.wrongRatings, audit.wrongChanges], [[], []]);
   });
 
+  it("limits the proposals on one match, void ones and both players' together, and refuses more with 429", async (t) => {
+    const { api, clock, ann, bob, cid, matchId } = await endedMatch(t, { CORRECTION_LIMIT_PER_MATCH: '3' });
+    const other = await api.playMatch(ann, bob, 11, 3);
+    // Refusals before the limit count for nothing: a stranger's, the recorded result, a stale replacement.
+    for (let i = 0; i < 3; i++) assertFailure(await api.correctMatch(cid, matchId, 'void'), 404);
+    assertFailure(await api.correctMatch(ann, matchId, [11, 7]), 400);
+    assertFailure(await api.correctMatch(ann, matchId, 'void', 1), 409);
+    // A void proposed again after each decline: each counts.
+    ok(await api.answerCorrection(bob, matchId, await api.propose(ann, matchId, 'void'), false));
+    ok(await api.answerCorrection(ann, matchId, await api.propose(bob, matchId, 'void'), false));
+    clock.advance(60_000);
+    ok(await api.answerCorrection(bob, matchId, await api.propose(ann, matchId, 'void'), false));
+
+    const refusal =
+      'Too many corrections have been proposed for this match or by you. Please try again in 1439 minutes.';
+    for (const [who, player] of [
+      ['the proposer', ann],
+      ['the opponent', bob],
+    ] as const) {
+      await t.test(who, async () => {
+        const refused = await api.correctMatch(player, matchId, [7, 11]);
+        assertFailure(refused, 429);
+        assert.equal(refused.body, refusal);
+        assert.equal(refused.headers['retry-after'], String(1439 * 60));
+      });
+    }
+    ok(await api.correctMatch(ann, other, 'void'));
+    assert.equal(ok<MatchDetail>(await api.match(ann, matchId)).correction, null);
+
+    clock.advance(1439 * 60_000);
+    ok(await api.correctMatch(ann, matchId, [7, 11]));
+  });
+
   it('tells a player in the profile when the opponent waits for an answer', async (t) => {
     const { api, ann, bob, matchId } = await endedMatch(t);
     const other = await api.playMatch(bob, ann, 3, 11);
