@@ -7,6 +7,7 @@ import attemptLimits from './plugins/app/attempt-limits.js';
 import compression from './plugins/app/compression.js';
 import leaderboard from './plugins/app/leaderboard.js';
 import loadShedding from './plugins/app/load-shedding.js';
+import matchGuesses from './plugins/app/match-guesses.js';
 import noStore from './plugins/app/no-store.js';
 import passwords from './plugins/app/passwords.js';
 import { capConnections } from './http/connection-cap.js';
@@ -112,6 +113,7 @@ export async function buildApp({
   await app.register(passwords);
   await app.register(sessions);
   await app.register(attemptLimits);
+  await app.register(matchGuesses);
   await app.register(leaderboard);
   await app.register(routes);
   return app;

@@ -30,6 +30,13 @@ export interface MatchCreationLimitSettings {
   perPlayer: number;
 }
 
+export interface CorrectionLimitSettings {
+  windowMs: number;
+  /** Proposals on one match, by both its players together. */
+  perMatch: number;
+  perPlayer: number;
+}
+
 /** What the app-link files name: the app that may open this server's join links. */
 export interface AppLinkSettings {
   android: { packageName: string; certFingerprints: string[] } | null;
@@ -74,6 +81,8 @@ export interface Settings {
   /** Joins of match IDs that do not exist: what sweeping the IDs for others' open matches looks like. */
   failedJoinLimit: FailedJoinLimitSettings;
   matchCreationLimit: MatchCreationLimitSettings;
+  /** Proposals to correct a match, replacements and void ones included. */
+  correctionLimit: CorrectionLimitSettings;
   appLinks: AppLinkSettings;
   /** How long "/readyz" waits for the database before it answers that the server is not ready. */
   readyDatabaseTimeoutMs: number;
@@ -228,6 +237,11 @@ export function readSettings(
       perAddress: limit('FAILED_JOIN_LIMIT_PER_ADDRESS', 100),
     },
     matchCreationLimit: { windowMs: HOUR_MS, perPlayer: limit('MATCH_CREATION_LIMIT_PER_PLAYER', 60) },
+    correctionLimit: {
+      windowMs: 24 * HOUR_MS,
+      perMatch: limit('CORRECTION_LIMIT_PER_MATCH', 10),
+      perPlayer: limit('CORRECTION_LIMIT_PER_PLAYER', 30),
+    },
     appLinks,
     readyDatabaseTimeoutMs: timeoutMs('READY_DATABASE_TIMEOUT_SECONDS', 1),
     shedding: {

@@ -34,6 +34,7 @@ describe('readSettings', () => {
       registrationLimit: { windowMs: 60 * 60 * 1000, perAddress: 20 },
       failedJoinLimit: { windowMs: 10 * 60 * 1000, perPlayer: 20, perAddress: 100 },
       matchCreationLimit: { windowMs: 60 * 60 * 1000, perPlayer: 60 },
+      correctionLimit: { windowMs: 24 * 60 * 60 * 1000, perMatch: 10, perPlayer: 30 },
       appLinks: { android: null, ios: null },
       readyDatabaseTimeoutMs: 1000,
       shedding: { maxEventLoopDelayMs: 1000, maxEventLoopUtilization: 0, maxHeapUsedBytes: 0 },
@@ -105,6 +106,8 @@ describe('readSettings', () => {
       FAILED_JOIN_LIMIT_PER_PLAYER: '6',
       FAILED_JOIN_LIMIT_PER_ADDRESS: '7',
       MATCH_CREATION_LIMIT_PER_PLAYER: '8',
+      CORRECTION_LIMIT_PER_MATCH: '3',
+      CORRECTION_LIMIT_PER_PLAYER: '4',
       SQLITE_BUSY_TIMEOUT_MS: '0',
       DATABASE_CONNECT_TIMEOUT_SECONDS: '2',
       DATABASE_STATEMENT_TIMEOUT_SECONDS: '0.5',
@@ -124,6 +127,7 @@ describe('readSettings', () => {
     assert.equal(settings.registrationLimit.perAddress, 5);
     assert.deepEqual([settings.failedJoinLimit.perPlayer, settings.failedJoinLimit.perAddress], [6, 7]);
     assert.equal(settings.matchCreationLimit.perPlayer, 8);
+    assert.deepEqual([settings.correctionLimit.perMatch, settings.correctionLimit.perPlayer], [3, 4]);
     assert.deepEqual(settings.databaseTimeouts, { sqliteBusyMs: 0, connectMs: 2000, statementMs: 500 });
   });
 

@@ -89,13 +89,13 @@ describe('/delete_account', () => {
     const [ann, bob] = [await api.newPlayer('Ann'), await api.newPlayer('Bob')];
     const corrected = await api.playMatch(bob, ann, 11, 7);
     const inProgress = await api.joinedMatch(ann, bob);
-    ok(await api.correctMatch(ann, corrected, [7, 11]));
+    const proposal = await api.propose(ann, corrected, [7, 11]);
     await api.leaderboard(); // Builds the board, which then hears of each change.
     ok(await api.deleteAccount(ann));
 
     // Bob ends the match Ann left running, and accepts the correction Ann proposed before leaving: both move Ann.
     ok(await api.endMatch(bob.token, inProgress, 11, 4));
-    ok<MatchDetail>(await api.answerCorrection(bob, corrected, true));
+    ok<MatchDetail>(await api.answerCorrection(bob, corrected, proposal, true));
     const board = await api.leaderboard();
     assert.deepEqual(
       board.map((entry) => entry.friend_code),
