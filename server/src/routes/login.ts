@@ -44,9 +44,12 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
     // new session, as on SQLite each commit waits for the disk; logins and match ends that
     // arrive meanwhile share it.
     const token = await preparedTransaction(app.db, async (trx) => {
-      await attempt.release({ forget: emailSubject, trx });
-      return app.sessions.open(credentials.id, trx);
+      const opened = await app.sessions.open(credentials.id, trx);
+      if (opened !== undefined) await attempt.release({ forget: emailSubject, trx });
+      return opened;
     });
+    // A deletion of the account committed first: it is gone, as an unknown e-mail is.
+    if (token === undefined) return reply.fail(401, 'Invalid email or password.');
     return { uid: token };
   });
 };
