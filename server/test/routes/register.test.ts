@@ -140,6 +140,23 @@ describe('/register', () => {
     ok(await api.login(decomposed.toUpperCase(), 'password1'));
   });
 
+  it('lets a club of 60 register from one address within 10 minutes, and refuses the 101st within the hour', async (t) => {
+    // The default limit, which the other tests raise.
+    const { api, clock } = await startServer(t, { REGISTRATION_LIMIT_PER_ADDRESS: '' });
+    const register = (i: number) => api.register(`member${i}@club.example`, 'password1', `Member ${i}`);
+    // Three waves of 20 at once, three minutes apart, then latecomers until the limit.
+    for (let wave = 0; wave < 3; wave++) {
+      for (const reply of await Promise.all(Array.from({ length: 20 }, (_, i) => register(wave * 20 + i)))) ok(reply);
+      clock.advance(3 * 60 * 1000);
+    }
+    for (const reply of await Promise.all(Array.from({ length: 40 }, (_, i) => register(60 + i)))) ok(reply);
+    assertFailure(
+      await register(100),
+      429,
+      /^Too many registrations from this address\. Please try again in 51 minutes\.$/,
+    );
+  });
+
   it('counts a registration of a taken e-mail against the client address too', async (t) => {
     const { api } = await startServer(t, { REGISTRATION_LIMIT_PER_ADDRESS: '2' });
     ok(await api.register('ann@example.test', 'password1', 'Ann'));
