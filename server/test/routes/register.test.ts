@@ -91,12 +91,14 @@ describe('/register', () => {
   const accented = 'e\u0301';
   const names: [string, string, RegExp | null][] = [
     ['six family emoji', family.repeat(6), null],
-    ['forty family emoji', family.repeat(40), null],
+    ['forty family emoji, 280 code points', family.repeat(40), /at most 160 code points/],
     ['41 family emoji', family.repeat(41), /1 to 40/],
     ['forty letters with a combining accent each', accented.repeat(40), null],
     ['41 letters with a combining accent each', accented.repeat(41), /1 to 40/],
-    ['a letter carrying many combining marks', `a${'\u0301'.repeat(40)}`, null],
-    ['a name with a zero-width joiner between letters', 'Ann\u200dLee', null],
+    ['a letter carrying 40 combining marks', `a${'\u0301'.repeat(40)}`, /more than 8 accents or marks/],
+    ['a name with a zero-width joiner between letters', 'Ann\u200dLee', /invisible characters/],
+    ['a name with a zero-width space inside', 'Ad\u200bmin', /invisible characters/],
+    ['the placeholder of deleted accounts in capitals and full width', 'ＤＥＬＥＴＥＤ player', /reserved/],
     ['only zero-width characters', '\u200b\u200c\u200d\u2060\ufeff', /visible/],
     ['only Hangul fillers', '\u3164\u115f\uffa0', /visible/],
     ['only Braille blanks', '\u2800\u2800', /visible/],
