@@ -175,6 +175,20 @@ describe('/login', () => {
     await Promise.all(hanging);
   });
 
+  it('counts the guesses that were in flight while the owner logged in', async (t) => {
+    const { app, api } = await startServer(t);
+    ok(await api.register('ann@example.test', 'password1', 'Ann'));
+    const held = holdPasswordChecks(app, 'wrong-password', 5);
+    const guesses = Array.from({ length: 5 }, () => api.login('ann@example.test', 'wrong-password'));
+    await held.all;
+    // The owner's success clears the failures before it, not the guesses still being checked.
+    ok(await api.login('ann@example.test', 'password1'));
+    held.finish();
+    for (const reply of await Promise.all(guesses)) assertFailure(reply, 401);
+    for (let i = 0; i < 5; i++) assertFailure(await api.login('ann@example.test', 'wrong-password'), 401);
+    assertFailure(await api.login('ann@example.test', 'password1'), 429, /Too many failed logins/);
+  });
+
   it('does not count a right password against the client address', async (t) => {
     const { api } = await startServer(t, { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: '3' });
     ok(await api.register('ann@example.test', 'password1', 'Ann'));

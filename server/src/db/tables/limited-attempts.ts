@@ -149,7 +149,7 @@ function perIdCount(name: string, query: (ids: string, p: Placeholder, next: num
 
 const releaseStatement = perIdCount('release_attempts', (ids) => `delete from limited_attempts where id in (${ids})`);
 
-// Another subject's attempts in flight are other requests' own, which settle them.
+// The forgotten subject's attempts still in flight are other requests', which settle them themselves.
 const releaseForgettingStatement = perIdCount(
   'release_attempts_forgetting',
   (ids, p, n) =>
