@@ -17,8 +17,9 @@ const ADDERS = 24;
 /** Past the deletion's password check, which comes before its transaction. */
 const ADD_SPREAD_MS = 80;
 
-// Every failed login of a deleted account counts against the one address the tests send from.
-const env = { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: '1000000' };
+// Every login after the deletion fails, and counts against the e-mail and the one address the tests
+// send from: raised, so that all of a round's logins are in flight together and none is refused.
+const env = { LOGIN_THROTTLE_MAX_FAILURES_PER_EMAIL: '1000000', LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: '1000000' };
 
 const statuses = (replies: Reply[]) => [...new Set(replies.map((reply) => reply.statusCode))].sort();
 
