@@ -61,17 +61,17 @@ function isVirama(character: string | undefined): boolean {
 }
 
 /** The nearest code point before (step -1) or after (step 1) `i` that is not a non-spacing mark. */
-function pastMarks(characters: string[], i: number, step: 1 | -1): string | undefined {
+function pastMarks(points: string[], i: number, step: 1 | -1): string | undefined {
   let j = i + step;
-  while (NON_SPACING_MARK.test(characters[j] ?? '')) j += step;
-  return characters[j];
+  while (NON_SPACING_MARK.test(points[j] ?? '')) j += step;
+  return points[j];
 }
 
 /** A joiner between two pictographs of an emoji sequence, such as the family 👨‍👩‍👧‍👦. */
-function joinsPictographs(characters: string[], i: number): boolean {
+function joinsPictographs(points: string[], i: number): boolean {
   let before = i - 1;
-  while (PICTOGRAPH_SUFFIX.test(characters[before] ?? '')) before--;
-  return PICTOGRAPH.test(characters[before] ?? '') && PICTOGRAPH.test(characters[i + 1] ?? '');
+  while (PICTOGRAPH_SUFFIX.test(points[before] ?? '')) before--;
+  return PICTOGRAPH.test(points[before] ?? '') && PICTOGRAPH.test(points[i + 1] ?? '');
 }
 
 /** A variation selector after a character that has such variants. */
@@ -83,23 +83,22 @@ function selectsVariant(selector: string, base: string): boolean {
 }
 
 /**
- * Whether the hidden character at `i` is one that a script or an emoji needs
+ * Whether the hidden code point at `i` is one that a script or an emoji needs
  * there, by the rules that international domain names follow for the joiners
  * (RFC 5892, CONTEXTJ) and those of emoji sequences (UTS #51).
  */
-function isNeededThere(characters: string[], i: number): boolean {
-  if (selectsVariant(characters[i], characters[i - 1] ?? '')) return true;
-  switch (characters[i]) {
+function isNeededThere(points: string[], i: number): boolean {
+  if (selectsVariant(points[i], points[i - 1] ?? '')) return true;
+  switch (points[i]) {
     case ZWJ:
-      return isVirama(characters[i - 1]) || joinsPictographs(characters, i);
+      return isVirama(points[i - 1]) || joinsPictographs(points, i);
     case ZWNJ:
       return (
-        isVirama(characters[i - 1]) ||
-        (JOINING_LETTER.test(pastMarks(characters, i, -1) ?? '') &&
-          JOINING_LETTER.test(pastMarks(characters, i, 1) ?? ''))
+        isVirama(points[i - 1]) ||
+        (JOINING_LETTER.test(pastMarks(points, i, -1) ?? '') && JOINING_LETTER.test(pastMarks(points, i, 1) ?? ''))
       );
     case MONGOLIAN_VOWEL_SEPARATOR:
-      return MONGOLIAN_LETTER.test(characters[i - 1] ?? '') && MONGOLIAN_LETTER.test(characters[i + 1] ?? '');
+      return MONGOLIAN_LETTER.test(points[i - 1] ?? '') && MONGOLIAN_LETTER.test(points[i + 1] ?? '');
     default:
       return false;
   }
@@ -107,8 +106,8 @@ function isNeededThere(characters: string[], i: number): boolean {
 
 function hasHiddenCharacter(name: string): boolean {
   // A subdivision flag's tag characters are the flag's; the flag stands in for the whole.
-  const characters = [...name.replace(SUBDIVISION_FLAG, '\u{1F3F4}')];
-  return characters.some((character, i) => HIDDEN.test(character) && !isNeededThere(characters, i));
+  const points = [...name.replace(SUBDIVISION_FLAG, '\u{1F3F4}')];
+  return points.some((point, i) => HIDDEN.test(point) && !isNeededThere(points, i));
 }
 
 /** The name as it reads, whatever its case, width, spacing or hidden characters. */
