@@ -230,7 +230,8 @@ export function readSettings(
       maxFailuresPerEmail: number('LOGIN_THROTTLE_MAX_FAILURES_PER_EMAIL', 10, { integer: true, min: 1 }),
       maxFailuresPerAddress: number('LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS', 100, { integer: true, min: 1 }),
     },
-    registrationLimit: { windowMs: HOUR_MS, perAddress: limit('REGISTRATION_LIMIT_PER_ADDRESS', 20) },
+    // A club signing up together on one Wi-Fi, with room for retries; a flood still meets the limit within a second.
+    registrationLimit: { windowMs: HOUR_MS, perAddress: limit('REGISTRATION_LIMIT_PER_ADDRESS', 100) },
     failedJoinLimit: {
       windowMs: 10 * MINUTE_MS,
       perPlayer: limit('FAILED_JOIN_LIMIT_PER_PLAYER', 20),

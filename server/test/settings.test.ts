@@ -31,7 +31,7 @@ describe('readSettings', () => {
       requestLogging: false,
       trustProxy: false,
       loginThrottle: { windowMs: 15 * 60 * 1000, maxFailuresPerEmail: 10, maxFailuresPerAddress: 100 },
-      registrationLimit: { windowMs: 60 * 60 * 1000, perAddress: 20 },
+      registrationLimit: { windowMs: 60 * 60 * 1000, perAddress: 100 },
       failedJoinLimit: { windowMs: 10 * 60 * 1000, perPlayer: 20, perAddress: 100 },
       matchCreationLimit: { windowMs: 60 * 60 * 1000, perPlayer: 60 },
       correctionLimit: { windowMs: 24 * 60 * 60 * 1000, perMatch: 10, perPlayer: 30 },
