@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureCorrection } from './measures/correction.ts';
 import { measureEndMatch } from './measures/endMatch.ts';
+import { measureGuesses } from './measures/guesses.ts';
 import { measureLeaderboard } from './measures/leaderboard.ts';
 import { measureLoginStorm } from './measures/loginStorm.ts';
 import { measureProfile } from './measures/profile.ts';
@@ -46,6 +47,7 @@ const measures: Measure[] = [
   },
   { key: 'endmatch', name: '"/endmatch" transactions', measure: measureEndMatch },
   { key: 'correction', name: 'a correction amid 100,000 ended matches', measure: measureCorrection },
+  { key: 'guesses', name: "requests about others' matches against unknown IDs", measure: measureGuesses },
   { key: 'loginstorm', name: 'login storm', measure: measureLoginStorm },
   { key: 'registrationstorm', name: 'registration storm', measure: measureRegistrationStorm, needsWebApp: true },
   { key: 'webapp', name: 'web app', measure: measureWebApp, needsWebApp: true },

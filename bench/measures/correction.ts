@@ -1,6 +1,7 @@
 import { copyFileSync, existsSync } from 'node:fs';
 import type { Agent } from 'node:http';
 import { join } from 'node:path';
+import type { MatchReply } from '@tavlo/contract';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { logIn } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
@@ -83,7 +84,7 @@ export async function measureCorrection(ctx: BenchContext): Promise<Row[]> {
         [middle.player1Index, middle.player2Index, onlookerIndex].map((index) => logIn(url, index)),
       );
       const [player1Score, player2Score] = middle.corrected;
-      expectOk(
+      const proposed = expectOk(
         await postJson(url, '/correct_match', {
           token: proposer,
           match_id: middle.matchId,
@@ -92,6 +93,7 @@ export async function measureCorrection(ctx: BenchContext): Promise<Row[]> {
         }),
         'POST /correct_match',
       );
+      const proposal = (JSON.parse(proposed.toString()) as MatchReply).correction!;
       const profile: RequestSpec = { method: 'POST', path: '/getprofile', body: JSON.stringify({ token: onlooker }) };
       const agent = singleConnection();
       let before = 0;
@@ -104,7 +106,7 @@ export async function measureCorrection(ctx: BenchContext): Promise<Row[]> {
       const accept: RequestSpec = {
         method: 'POST',
         path: '/answer_correction',
-        body: JSON.stringify({ token: accepter, match_id: middle.matchId, accept: true }),
+        body: JSON.stringify({ token: accepter, match_id: middle.matchId, proposal_id: proposal.id, accept: true }),
       };
       const acceptAgent = singleConnection();
       const applying = timed(url, accept, acceptAgent).finally(() => acceptAgent.destroy());

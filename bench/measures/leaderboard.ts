@@ -212,11 +212,12 @@ async function correctionReload(writerUrl: string, readerUrl: string, { matchId 
   ) as MatchReply;
   const player1 = await logIn(writerUrl, Number(/\d+$/.exec(detail.player1.name)![0]));
   const proposal = { token: player1, match_id: matchId, player1_score: 7, player2_score: 11 };
-  expectOk(await postJson(writerUrl, Paths.correctMatch, proposal), 'POST /correct_match');
+  const proposed = expectOk(await postJson(writerUrl, Paths.correctMatch, proposal), 'POST /correct_match');
+  const { id: proposalId } = (JSON.parse(proposed.toString()) as MatchReply).correction!;
   const agent = singleConnection();
   try {
     const board = expectOk(await get(readerUrl, Paths.leaderboards, brotli, agent), 'GET /leaderboards');
-    const answer = { token: player2, match_id: matchId, accept: true };
+    const answer = { token: player2, match_id: matchId, proposal_id: proposalId, accept: true };
     expectOk(await postJson(writerUrl, Paths.answerCorrection, answer), 'POST /answer_correction');
     let shown = 0;
     const reloading = awaitChange(readerUrl, agent, board).then((ms) => (shown = ms));

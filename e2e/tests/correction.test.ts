@@ -100,6 +100,7 @@ describe('a correction both players agree to', () => {
     );
 
     const danToken = await loginToken(suite.api, dan);
-    assert.equal((await suite.api.post('/match', { token: danToken, match_id: first })).status, 403);
+    // Someone else's match is answered as one that does not exist.
+    assert.equal((await suite.api.post('/match', { token: danToken, match_id: first })).status, 404);
   });
 });

@@ -6,8 +6,11 @@ import { systemClock, type Clock } from './clock.js';
 import attemptLimits from './plugins/app/attempt-limits.js';
 import compression from './plugins/app/compression.js';
 import leaderboard from './plugins/app/leaderboard.js';
+import loadShedding from './plugins/app/load-shedding.js';
+import matchGuesses from './plugins/app/match-guesses.js';
 import noStore from './plugins/app/no-store.js';
 import passwords from './plugins/app/passwords.js';
+import { capConnections } from './http/connection-cap.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { closeConnectionsWhenDone } from './http/shutdown.js';
 import { readTls } from './http/tls.js';
@@ -20,7 +23,7 @@ import helmet from './plugins/external/helmet.js';
 import settingsPlugin from './plugins/external/settings.js';
 import staticFiles from './plugins/external/static.js';
 import swagger from './plugins/external/swagger.js';
-import underPressure from './plugins/external/under-pressure.js';
+import { summariseRepeatedFailures } from './repeated-failures.js';
 import routes from './routes/index.js';
 import type { Settings } from './settings.js';
 
@@ -49,8 +52,15 @@ export async function buildApp({
     headersTimeout: settings.headersTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
   };
+  // Every line passes through here, so that a failure repeated by every request is logged once per window.
+  const repeatedFailures = summariseRepeatedFailures(clock);
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[hidden]' }, stream: logStream },
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[hidden]' },
+      stream: logStream,
+      hooks: { logMethod: repeatedFailures.logMethod },
+    },
     logController: new LogController({ disableRequestLogging: !settings.requestLogging }),
     // Without per-request logging, a child logger per request would only cost time.
     ...(!settings.requestLogging && { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
@@ -73,6 +83,14 @@ export async function buildApp({
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   rememberConnections(app.server);
+  // Below the open-file limit, so that a flood of connections leaves descriptors for everything else.
+  capConnections(app.server, settings.maxConnections, (open) =>
+    app.log.warn(`Refused a connection: ${open} are open, as many as MAX_CONNECTIONS allows.`),
+  );
+  app.addHook('onListen', async () => {
+    if (settings.maxConnections > 0)
+      app.log.info(`Serving at most ${settings.maxConnections} connections at a time (MAX_CONNECTIONS).`);
+  });
   // Validate bodies exactly as sent: no coercion of "42" into 42 or back.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // JSON is the only body the API reads; anything else is answered with 415.
@@ -81,12 +99,14 @@ export async function buildApp({
   const connections = closeConnectionsWhenDone(app.server);
   app.addHook('preClose', async () => connections.begin());
   app.addHook('onClose', async () => connections.end());
+  app.addHook('onClose', async () => repeatedFailures.flush());
 
-  // Plugins from outside first, then the app's own, then the routes. A failed start closes what started
+  // Plugins from outside first, then the app's own, then the routes; load shedding comes right after the
+  // settings, so that a shed request costs nothing more. A failed start closes what started
   // before it (the database's threads, say), which would otherwise keep the process alive.
   try {
     await app.register(settingsPlugin, { settings, clock });
-    await app.register(underPressure);
+    await app.register(loadShedding);
     await app.register(swagger);
     await app.register(cors);
     await app.register(helmet);
@@ -98,6 +118,7 @@ export async function buildApp({
     await app.register(passwords);
     await app.register(sessions);
     await app.register(attemptLimits);
+    await app.register(matchGuesses);
     await app.register(leaderboard);
     await app.register(routes);
   } catch (error) {

@@ -1,8 +1,10 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { LevelWithSilent } from 'pino';
-import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/database.js';
+import { DEFAULT_DATABASE_TIMEOUTS, POSTGRES_POOL_SIZE, type DatabaseTimeouts } from './db/database.js';
 import { parseDatabaseUrl, type DatabaseTarget } from './db/target.js';
 import { gitCommit } from './git-commit.js';
+import { defaultMaxConnections, readOpenFileLimit } from './http/connection-cap.js';
 import { repoRoot } from './paths.js';
 
 export interface LoginThrottleSettings {
@@ -25,6 +27,13 @@ export interface FailedJoinLimitSettings {
 
 export interface MatchCreationLimitSettings {
   windowMs: number;
+  perPlayer: number;
+}
+
+export interface CorrectionLimitSettings {
+  windowMs: number;
+  /** Proposals on one match, by both its players together. */
+  perMatch: number;
   perPlayer: number;
 }
 
@@ -74,12 +83,16 @@ export interface Settings {
   /** Joins of match IDs that do not exist: what sweeping the IDs for others' open matches looks like. */
   failedJoinLimit: FailedJoinLimitSettings;
   matchCreationLimit: MatchCreationLimitSettings;
+  /** Proposals to correct a match, replacements and void ones included. */
+  correctionLimit: CorrectionLimitSettings;
   appLinks: AppLinkSettings;
   /** How long "/readyz" waits for the database before it answers that the server is not ready. */
   readyDatabaseTimeoutMs: number;
   shedding: SheddingSettings;
   /** How many server processes share the port; more than one only on PostgreSQL. */
   workers: number;
+  /** How many client connections each process keeps open at a time; 0: no cap. */
+  maxConnections: number;
 }
 
 export type LogFormat = 'pretty' | 'json';
@@ -107,12 +120,16 @@ const HOUR_MS = 60 * 60 * 1000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /**
- * Reads the settings from the environment, and whether standard output is a
- * terminal; throws SettingsError listing every bad value.
+ * Reads the settings from the environment, whether standard output is a
+ * terminal and the process's limit on open files; throws SettingsError
+ * listing every bad value.
  */
 export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
-  { stdoutIsTty = process.stdout.isTTY === true } = {},
+  {
+    stdoutIsTty = process.stdout.isTTY === true,
+    openFileLimit = readOpenFileLimit(),
+  }: { stdoutIsTty?: boolean; openFileLimit?: number | null } = {},
 ): Settings {
   const problems: string[] = [];
   const text = (name: string): string | undefined => {
@@ -172,10 +189,17 @@ export function readSettings(
 
   const commit = text('BACKEND_VERSION') && text('FRONTEND_VERSION') ? null : gitCommit(repoRoot);
 
+  const database = parseDatabaseUrl(text('DATABASE_URL') ?? join(repoRoot, 'data', 'tavlo.sqlite'), process.cwd());
+  const connectionsByDefault = defaultMaxConnections({
+    openFileLimit,
+    cores: availableParallelism(),
+    poolSize: database.engine === 'postgres' ? POSTGRES_POOL_SIZE : 0,
+  });
+
   const settings: Settings = {
     port: number('PORT', 8080, { integer: true, max: 65535 }),
     host: text('HOST') ?? '127.0.0.1',
-    database: parseDatabaseUrl(text('DATABASE_URL') ?? join(repoRoot, 'data', 'tavlo.sqlite'), process.cwd()),
+    database,
     databaseTimeouts: {
       sqliteBusyMs: number('SQLITE_BUSY_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.sqliteBusyMs, {
         integer: true,
@@ -209,13 +233,19 @@ export function readSettings(
       maxFailuresPerEmail: number('LOGIN_THROTTLE_MAX_FAILURES_PER_EMAIL', 10, { integer: true, min: 1 }),
       maxFailuresPerAddress: number('LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS', 100, { integer: true, min: 1 }),
     },
-    registrationLimit: { windowMs: HOUR_MS, perAddress: limit('REGISTRATION_LIMIT_PER_ADDRESS', 20) },
+    // A club signing up together on one Wi-Fi, with room for retries; a flood still meets the limit within a second.
+    registrationLimit: { windowMs: HOUR_MS, perAddress: limit('REGISTRATION_LIMIT_PER_ADDRESS', 100) },
     failedJoinLimit: {
       windowMs: 10 * MINUTE_MS,
       perPlayer: limit('FAILED_JOIN_LIMIT_PER_PLAYER', 20),
       perAddress: limit('FAILED_JOIN_LIMIT_PER_ADDRESS', 100),
     },
     matchCreationLimit: { windowMs: HOUR_MS, perPlayer: limit('MATCH_CREATION_LIMIT_PER_PLAYER', 60) },
+    correctionLimit: {
+      windowMs: 24 * HOUR_MS,
+      perMatch: limit('CORRECTION_LIMIT_PER_MATCH', 10),
+      perPlayer: limit('CORRECTION_LIMIT_PER_PLAYER', 30),
+    },
     appLinks,
     readyDatabaseTimeoutMs: timeoutMs('READY_DATABASE_TIMEOUT_SECONDS', 1),
     shedding: {
@@ -224,6 +254,7 @@ export function readSettings(
       maxHeapUsedBytes: number('SHED_MAX_HEAP_USED_MB', 0, { integer: true }) * 1024 * 1024,
     },
     workers: number('WORKERS', 1, { integer: true, min: 1, max: 256 }),
+    maxConnections: number('MAX_CONNECTIONS', connectionsByDefault, { integer: true }),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

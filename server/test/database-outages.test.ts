@@ -133,11 +133,22 @@ describe('an SQLite file deleted or replaced under the running server', sqliteOn
     ],
   ];
   for (const [how, change] of changes) {
-    it(`refuses writes with 503 once the file is ${how}, and says so once in the log`, async (t) => {
+    it(`is not ready and refuses writes with 503 once the file is ${how}, and says so once in the log`, async (t) => {
       const { api, database, logs } = await startServer(t, { LOG_LEVEL: 'error' });
       const { ann, bob, matchId } = await twoPlayersAndAMatch(api);
       const file = sqliteFile(database.target);
+      assert.equal((await api.get('/readyz')).statusCode, 200);
       change(file);
+
+      // Readiness and the status page notice before any write does.
+      assertFailure(await api.get('/readyz'), 503, FILE_LOST);
+      const status = await api.get('/status', { accept: 'application/json' });
+      assert.equal(status.statusCode, 503);
+      const { status: state, database: databaseState } = status.json<{ status: string; database: string }>();
+      assert.deepEqual([state, databaseState], ['unavailable', 'lost']);
+      const page = await api.get('/status');
+      assert.equal(page.statusCode, 503);
+      assert.ok(page.body.includes('Tavlo is not available: it has lost its database file.'), page.body);
 
       assertFailure(await api.endMatch(bob.token, matchId, 11, 7), 503, FILE_LOST);
       assertFailure(await api.createMatch(ann.token), 503, FILE_LOST);

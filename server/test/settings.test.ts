@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { defaultMaxConnections, readOpenFileLimit } from '../src/http/connection-cap.js';
 import { repoRoot } from '../src/paths.js';
 import { readSettings, SettingsError } from '../src/settings.js';
 
@@ -8,7 +10,7 @@ describe('readSettings', () => {
   it('has defaults for everything, none of them a secret', () => {
     const settings = readSettings(
       { BACKEND_VERSION: 'backend-hash', FRONTEND_VERSION: 'frontend-hash' },
-      { stdoutIsTty: false },
+      { stdoutIsTty: false, openFileLimit: null },
     );
     assert.deepEqual(settings, {
       port: 8080,
@@ -30,13 +32,15 @@ describe('readSettings', () => {
       requestLogging: false,
       trustProxy: false,
       loginThrottle: { windowMs: 15 * 60 * 1000, maxFailuresPerEmail: 10, maxFailuresPerAddress: 100 },
-      registrationLimit: { windowMs: 60 * 60 * 1000, perAddress: 20 },
+      registrationLimit: { windowMs: 60 * 60 * 1000, perAddress: 100 },
       failedJoinLimit: { windowMs: 10 * 60 * 1000, perPlayer: 20, perAddress: 100 },
       matchCreationLimit: { windowMs: 60 * 60 * 1000, perPlayer: 60 },
+      correctionLimit: { windowMs: 24 * 60 * 60 * 1000, perMatch: 10, perPlayer: 30 },
       appLinks: { android: null, ios: null },
       readyDatabaseTimeoutMs: 1000,
       shedding: { maxEventLoopDelayMs: 1000, maxEventLoopUtilization: 0, maxHeapUsedBytes: 0 },
       workers: 1,
+      maxConnections: 0,
     });
   });
 
@@ -103,6 +107,8 @@ describe('readSettings', () => {
       FAILED_JOIN_LIMIT_PER_PLAYER: '6',
       FAILED_JOIN_LIMIT_PER_ADDRESS: '7',
       MATCH_CREATION_LIMIT_PER_PLAYER: '8',
+      CORRECTION_LIMIT_PER_MATCH: '3',
+      CORRECTION_LIMIT_PER_PLAYER: '4',
       SQLITE_BUSY_TIMEOUT_MS: '0',
       DATABASE_CONNECT_TIMEOUT_SECONDS: '2',
       DATABASE_STATEMENT_TIMEOUT_SECONDS: '0.5',
@@ -122,6 +128,7 @@ describe('readSettings', () => {
     assert.equal(settings.registrationLimit.perAddress, 5);
     assert.deepEqual([settings.failedJoinLimit.perPlayer, settings.failedJoinLimit.perAddress], [6, 7]);
     assert.equal(settings.matchCreationLimit.perPlayer, 8);
+    assert.deepEqual([settings.correctionLimit.perMatch, settings.correctionLimit.perPlayer], [3, 4]);
     assert.deepEqual(settings.databaseTimeouts, { sqliteBusyMs: 0, connectMs: 2000, statementMs: 500 });
   });
 
@@ -216,6 +223,39 @@ describe('readSettings', () => {
           return true;
         },
       );
+    }
+  });
+});
+
+describe('MAX_CONNECTIONS', () => {
+  it('defaults to the limit on open files less room for what else the server opens, and to no cap without one', () => {
+    const cases: [openFileLimit: number | null, cores: number, poolSize: number, connections: number][] = [
+      [1024, 4, 0, 1024 - 64 - 4 * 8 - 1024 / 8],
+      [1024, 4, 10, 1024 - 64 - 4 * 8 - 1024 / 8 - 10],
+      [65_536, 16, 10, 65_536 - 64 - 16 * 8 - 65_536 / 8 - 10],
+      // Little room left: a few connections all the same.
+      [256, 64, 0, 16],
+      [null, 4, 0, 0],
+    ];
+    for (const [openFileLimit, cores, poolSize, connections] of cases) {
+      assert.equal(
+        defaultMaxConnections({ openFileLimit, cores, poolSize }),
+        connections,
+        `${openFileLimit} files, ${cores} cores, a pool of ${poolSize}`,
+      );
+    }
+  });
+
+  it("is read from the environment, by default from this process's limit, less the pool on PostgreSQL", () => {
+    assert.equal(readOpenFileLimit(), Number(execFileSync('/bin/sh', ['-c', 'ulimit -n'], { encoding: 'utf8' })));
+    const sqlite = readSettings({}, { openFileLimit: 1024 }).maxConnections;
+    const postgres = readSettings({ DATABASE_URL: 'postgres://tavlo@db.example/tavlo' }, { openFileLimit: 1024 });
+    assert.ok(sqlite > 0 && sqlite < 1024, String(sqlite));
+    assert.equal(postgres.maxConnections, sqlite - 10);
+    assert.equal(readSettings({ MAX_CONNECTIONS: '100' }).maxConnections, 100);
+    assert.equal(readSettings({ MAX_CONNECTIONS: '0' }, { openFileLimit: 1024 }).maxConnections, 0);
+    for (const refused of ['-1', '1.5', 'many']) {
+      assert.throws(() => readSettings({ MAX_CONNECTIONS: refused }), SettingsError, refused);
     }
   });
 });

@@ -10,6 +10,7 @@ import { openDatabase, type Db } from '../src/db/database.js';
 import { migrations } from '../src/db/migrate.js';
 import * as normalizedEmails from '../src/db/migrations/0005-normalized-emails.js';
 import { describeTarget, type DatabaseTarget } from '../src/db/target.js';
+import { putProposal } from '../src/db/tables/corrections.js';
 import { insertPlayer } from '../src/db/tables/players.js';
 import { assertFailure, ok } from './helpers/api.js';
 import { startServer } from './helpers/app.js';
@@ -193,6 +194,74 @@ describe('storage', () => {
       await db.deleteFrom('matches').execute();
       await db.deleteFrom('players').where('id', '=', 1).execute();
       assert.deepEqual(await db.selectFrom('sessions').selectAll().execute(), []);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the migration that gives each correction proposal an ID', () => {
+  it('keeps every open proposal, numbered in the order they were made, and never gives an ID again', async (t) => {
+    const database = await freshDatabase();
+    t.after(() => database.drop());
+    const before = await databaseBefore('0011-proposal-ids', database.target);
+    try {
+      await sql`insert into players (email, password_hash, display_name, elo, created_at)
+        values ('ann@example.test', 'hash a', 'Ann', 0, 1), ('bob@example.test', 'hash b', 'Bob', 0, 2)`.execute(
+        before,
+      );
+      await sql`insert into matches (id, player1_id, player2_id, created_at, joined_at)
+        values (111111, 1, 2, 3, 4), (222222, 2, 1, 5, 6)`.execute(before);
+      await sql`insert into match_results (match_id, player1_score, player2_score, player1_elo_change, player2_elo_change, ended_at)
+        values (111111, 11, 7, 16, -16, 7), (222222, 11, 9, 14, -14, 8)`.execute(before);
+      await sql`insert into correction_proposals (match_id, proposed_by, is_void, player1_score, player2_score, proposed_at)
+        values (111111, 1, 0, 7, 11, 10), (222222, 1, 1, null, null, 9)`.execute(before);
+    } finally {
+      await before.destroy();
+    }
+
+    const { db } = await openDatabase(database.target);
+    try {
+      assert.deepEqual(await db.selectFrom('correction_proposals').selectAll().orderBy('id').execute(), [
+        {
+          id: 1,
+          match_id: 222222,
+          proposed_by: 1,
+          is_void: 1,
+          player1_score: null,
+          player2_score: null,
+          proposed_at: 9,
+        },
+        { id: 2, match_id: 111111, proposed_by: 1, is_void: 0, player1_score: 7, player2_score: 11, proposed_at: 10 },
+      ]);
+      // The highest ID given so far is replaced: its replacement, like any proposal after it, gets a new one.
+      await putProposal(db, {
+        match_id: 111111,
+        proposed_by: 2,
+        is_void: 1,
+        player1_score: null,
+        player2_score: null,
+        proposed_at: 11,
+      });
+      const ids = await db.selectFrom('correction_proposals').select(['match_id', 'id']).orderBy('id').execute();
+      assert.deepEqual(ids, [
+        { match_id: 222222, id: 1 },
+        { match_id: 111111, id: 3 },
+      ]);
+      // Still one proposal per match.
+      await assert.rejects(
+        db
+          .insertInto('correction_proposals')
+          .values({
+            match_id: 222222,
+            proposed_by: 2,
+            is_void: 1,
+            player1_score: null,
+            player2_score: null,
+            proposed_at: 12,
+          })
+          .execute(),
+      );
     } finally {
       await db.destroy();
     }

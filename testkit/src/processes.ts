@@ -2,6 +2,7 @@
 // production, so that a test can kill one, restart it and read all it writes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort } from './ports.js';
@@ -19,6 +20,11 @@ export interface ProcessOptions {
   args: string[];
   /** Runs compiled JavaScript with plain node, without TSX_ARGS, as `npm start` runs the server. */
   compiled?: boolean;
+  /**
+   * A command that runs node in its place (the same process, as `prlimit … --` does), ending with
+   * what precedes node's path, e.g. `['prlimit', '--nofile=512:512', '--']`.
+   */
+  launcher?: string[];
   /** Added to this process's environment; PORT and HOST are set to the free loopback port. */
   env?: Record<string, string>;
   cwd?: string;
@@ -42,6 +48,8 @@ export interface RunningProcess {
   readonly pid: number;
   /** Everything it has written to stdout and stderr so far. */
   output: () => string;
+  /** Resolves with the output once it matches (at once if it does already); rejects if the process ends first. */
+  outputMatching: (pattern: RegExp) => Promise<string>;
   /** Settles when the process has ended, however it ended. */
   readonly exited: Promise<Exit>;
   /** SIGKILL: no draining, no closing, as a crash or an out-of-memory kill ends it. */
@@ -57,8 +65,21 @@ process.on('exit', () => {
 
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
-function spawnNode(args: string[], env: Record<string, string>, cwd: string): ChildProcess {
-  const child = spawn(process.execPath, args, {
+/**
+ * The status of a GET on a connection of its own, closed with the reply, so
+ * that the probe holds no connection of the server once it has started.
+ */
+function statusOf(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (reply) => {
+      reply.resume().once('end', () => resolve(reply.statusCode ?? 0));
+    }).once('error', reject);
+  });
+}
+
+function spawnNode(args: string[], env: Record<string, string>, cwd: string, launcher: string[] = []): ChildProcess {
+  const [command, ...commandArgs] = [...launcher, process.execPath, ...args];
+  const child = spawn(command, commandArgs, {
     cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -70,19 +91,35 @@ function spawnNode(args: string[], env: Record<string, string>, cwd: string): Ch
 
 /** Starts `node <TSX_ARGS> <args>` (`node <args>` when compiled) on a free loopback port and waits until `readyPath` answers 200. */
 export async function startProcess(options: ProcessOptions): Promise<RunningProcess> {
-  const { name, args, env = {}, cwd = repoRoot, readyPath = '/version', compiled = false } = options;
+  const { name, args, env = {}, cwd = repoRoot, readyPath = '/version', compiled = false, launcher } = options;
   const { startTimeoutMs = 60_000, stopGraceMs = 10_000, outputLimit = Infinity } = options;
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const nodeArgs = compiled ? args : [...TSX_ARGS, ...args];
-  const child = spawnNode(nodeArgs, { ...env, PORT: String(port), HOST: '127.0.0.1' }, cwd);
+  const child = spawnNode(nodeArgs, { ...env, PORT: String(port), HOST: '127.0.0.1' }, cwd, launcher);
   let output = '';
+  const watchers = new Set<() => void>();
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-outputLimit);
+    for (const watcher of watchers) watcher();
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
   const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const outputMatching = (pattern: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const watcher = () => {
+        if (!pattern.test(output)) return;
+        watchers.delete(watcher);
+        resolve(output);
+      };
+      watchers.add(watcher);
+      watcher();
+      void exited.then(({ code, signal }) => {
+        if (!watchers.delete(watcher)) return;
+        reject(new Error(`${name} exited (${code ?? signal}) before its output matched ${pattern}:\n${output}`));
+      });
+    });
 
   const kill = async () => {
     if (!hasExited(child)) child.kill('SIGKILL');
@@ -102,9 +139,8 @@ export async function startProcess(options: ProcessOptions): Promise<RunningProc
       throw new Error(`${name} exited (${child.exitCode ?? child.signalCode}) before it answered:\n${output}`);
     }
     try {
-      const reply = await fetch(url + readyPath);
-      await reply.arrayBuffer();
-      if (reply.status === 200) return { url, pid: child.pid!, output: () => output, exited, kill, stop };
+      if ((await statusOf(url + readyPath)) === 200)
+        return { url, pid: child.pid!, output: () => output, outputMatching, exited, kill, stop };
     } catch {
       // Not listening yet.
     }

@@ -8,9 +8,9 @@ export const serverEntry = join(repoRoot, 'server', 'src', 'server.ts');
 export const builtServerEntry = join(repoRoot, 'server', 'dist', 'server.js');
 
 /**
- * Every test's players register, create and join from one client address:
- * loopback, or app.inject()'s. These limits are raised so that only the tests
- * of the limits, which set them lower, meet them. Load shedding is off too:
+ * Every test's players register, create, join and correct from one client
+ * address: loopback, or app.inject()'s. These limits are raised so that only
+ * the tests of the limits, which set them lower, meet them. Load shedding is off too:
  * a machine running suites in parallel lags every event loop far beyond what
  * a server alone would, so only the tests of shedding turn it on.
  */
@@ -19,6 +19,8 @@ export const RAISED_LIMITS: Record<string, string> = {
   FAILED_JOIN_LIMIT_PER_PLAYER: '1000000',
   FAILED_JOIN_LIMIT_PER_ADDRESS: '1000000',
   MATCH_CREATION_LIMIT_PER_PLAYER: '1000000',
+  CORRECTION_LIMIT_PER_MATCH: '1000000',
+  CORRECTION_LIMIT_PER_PLAYER: '1000000',
   SHED_MAX_EVENT_LOOP_DELAY_MS: '0',
 };
 

@@ -22,6 +22,8 @@ export const MatchStatus = Type.Union([
   Type.Literal('void'),
 ]);
 export const Correction = Type.Object({
+  /** Names this proposal, never another: "/answer_correction" sends it back, and "/correct_match" when it replaces it. */
+  id: Type.Integer(),
   /** The proposer's UID. */
   proposed_by: Uid,
   void: Type.Boolean(),
@@ -44,15 +46,26 @@ export const MatchReply = Type.Object({
   correction: Type.Union([Correction, Type.Null()]),
 });
 
-/** Either both scores, or "void": true for a match that did not happen. */
+/**
+ * Either both scores, or "void": true for a match that did not happen; with
+ * "replaces", the "id" of the caller's own open proposal that this one takes
+ * the place of (left out when the caller has none open).
+ */
 export const CorrectMatchBody = Type.Object({
   token: Token,
   match_id: Type.Integer(),
   player1_score: Type.Optional(Score),
   player2_score: Type.Optional(Score),
   void: Type.Optional(Type.Boolean()),
+  replaces: Type.Optional(Type.Integer()),
 });
-export const AnswerCorrectionBody = Type.Object({ token: Token, match_id: Type.Integer(), accept: Type.Boolean() });
+/** "proposal_id" is the "id" of the proposal answered, as "/match" showed it. */
+export const AnswerCorrectionBody = Type.Object({
+  token: Token,
+  match_id: Type.Integer(),
+  proposal_id: Type.Integer(),
+  accept: Type.Boolean(),
+});
 export const WithdrawCorrectionBody = MatchBody;
 /** Each of the three answers with the match as it stands afterwards. */
 export const CorrectionReply = MatchReply;

@@ -4,7 +4,8 @@ import { VersionReply } from './version.js';
 /** What "/status" answers as JSON: the service's state and, as "/version" has them, the version hashes. */
 export const StatusReply = Type.Object({
   status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
-  database: Type.Union([Type.Literal('reachable'), Type.Literal('unreachable')]),
+  /** "lost": an SQLite file deleted or replaced while the server ran. */
+  database: Type.Union([Type.Literal('reachable'), Type.Literal('unreachable'), Type.Literal('lost')]),
   uptime_seconds: Type.Integer({ minimum: 0 }),
   ...VersionReply.properties,
 });

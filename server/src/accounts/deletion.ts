@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { deleteFriendshipsOf } from '../db/tables/friendships.js';
 import { deleteOpenMatchesOf } from '../db/tables/matches.js';
-import { erasePlayer } from '../db/tables/players.js';
+import { erasePlayer, lockPlayerForDeletion } from '../db/tables/players.js';
 import { deletePlayerSessions } from '../db/tables/sessions.js';
 
 export type DeletionOutcome = { kind: 'deleted' } | { kind: 'already-deleted' };
@@ -15,8 +15,11 @@ export interface DeletionRequest {
  * Deletes the account in one transaction: its e-mail address, password hash
  * and name are erased, its sessions end, its friendships both ways go and its
  * open matches close. Its ended matches stay, and with them every rating,
- * since other players' ratings were computed from them. `before` runs first
- * in the same transaction (the caller's release of the password attempt).
+ * since other players' ratings were computed from them. No session or
+ * friendship can be added to it meanwhile: those check, in their insert,
+ * that the account is live. `before` runs first
+ * in the same transaction, once the player's row is held (the caller's
+ * release of the password attempt).
  */
 export async function deleteAccount(
   db: Db,
@@ -24,6 +27,8 @@ export async function deleteAccount(
   before: (trx: Db) => Promise<void> = async () => {},
 ): Promise<DeletionOutcome> {
   return db.transaction().execute(async (trx) => {
+    // First, as a login takes the row before the attempt rows it releases: never the other way round.
+    await lockPlayerForDeletion(trx, request.playerId);
     await before(trx);
     if (!(await erasePlayer(trx, request.playerId, request.now))) return { kind: 'already-deleted' };
     await deletePlayerSessions(trx, request.playerId);

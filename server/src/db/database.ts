@@ -6,7 +6,7 @@ import pg from 'pg';
 import { reasonOf, StartupError } from '../startup-error.js';
 import { migrateToLatest } from './migrate.js';
 import { answeringPool } from './postgres-pool.js';
-import { WaitingSqliteDialect } from './sqlite-driver.js';
+import { assertSqliteFileUnchanged, WaitingSqliteDialect } from './sqlite-driver.js';
 import { SqliteRowLocks } from './sqlite-row-locks.js';
 import { reusingStatements } from './sqlite-statements.js';
 import type { Operation } from './threads/messages.js';
@@ -44,6 +44,9 @@ export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { sqliteBusyMs: 1000,
 const QUERY_TIMEOUT_MARGIN_MS = 1000;
 
 const PG_INT8 = 20;
+
+/** Connections each server process keeps to PostgreSQL at most (pg's own default). */
+export const POSTGRES_POOL_SIZE = 10;
 
 export interface OpenOptions {
   timeouts?: DatabaseTimeouts;
@@ -205,7 +208,7 @@ function openPostgres(
 ): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    ...(poolSize !== undefined && { max: poolSize }),
+    max: poolSize ?? POSTGRES_POOL_SIZE,
     connectionTimeoutMillis: timeouts.connectMs,
     statement_timeout: timeouts.statementMs,
     query_timeout: timeouts.statementMs + QUERY_TIMEOUT_MARGIN_MS,
@@ -223,8 +226,15 @@ function openPostgres(
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: answeringPool(pool) }) });
 }
 
-/** Resolves once the database has answered a trivial query; raises when it cannot. */
+/**
+ * Resolves once the database has answered a trivial query and, on SQLite,
+ * its file is still the one opened; raises when it cannot, or the file has
+ * been deleted or replaced (DatabaseUnavailableError with FILE_LOST).
+ */
 export async function ping(db: Db): Promise<null> {
-  await sql`select 1`.execute(db);
+  await db.connection().execute(async (connection) => {
+    await sql`select 1`.execute(connection);
+    await assertSqliteFileUnchanged(connection.getExecutor());
+  });
   return null;
 }

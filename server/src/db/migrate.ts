@@ -10,6 +10,8 @@ import * as accountDeletion from './migrations/0007-account-deletion.js';
 import * as pairIndexes from './migrations/0008-pair-indexes.js';
 import * as resultColumnsByMatch from './migrations/0009-result-columns-by-match.js';
 import * as historyIndexes from './migrations/0010-history-indexes.js';
+import * as proposalIds from './migrations/0011-proposal-ids.js';
+import * as attemptsInFlight from './migrations/0012-attempts-in-flight.js';
 import type { Engine } from './target.js';
 
 type EngineMigration = { up(db: Kysely<unknown>, engine: Engine): Promise<void> };
@@ -26,6 +28,8 @@ export const migrations: Record<string, EngineMigration> = {
   '0008-pair-indexes': pairIndexes,
   '0009-result-columns-by-match': resultColumnsByMatch,
   '0010-history-indexes': historyIndexes,
+  '0011-proposal-ids': proposalIds,
+  '0012-attempts-in-flight': attemptsInFlight,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -216,6 +216,17 @@ export async function sqliteWithoutWaitingForDisk<R>(
   });
 }
 
+/**
+ * Throws DatabaseUnavailableError (FILE_LOST) when the connection's file has
+ * been deleted or replaced; passes on any other connection. For readiness,
+ * which must not wait for a write to notice.
+ */
+export async function assertSqliteFileUnchanged(executor: QueryExecutor): Promise<void> {
+  await executor.provideConnection(async (connection) => {
+    if (connection instanceof WaitingSqliteConnection) connection.assertFileUnchanged();
+  });
+}
+
 /** The connection itself, for steps that arrive one at a time from elsewhere (see SqliteThreads). */
 export interface HeldSqliteConnection {
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>>;
@@ -269,6 +280,10 @@ class WaitingSqliteConnection implements DatabaseConnection, HeldSqliteConnectio
 
   get inTransaction(): boolean {
     return this.#database.inTransaction;
+  }
+
+  assertFileUnchanged(): void {
+    this.#file?.assertUnchanged();
   }
 
   /** Savepoints keep one transaction of a group commit apart from the others. */

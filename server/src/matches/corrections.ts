@@ -7,7 +7,7 @@ import {
   type CorrectionProposal,
 } from '../db/tables/corrections.js';
 import { findStoredResult, setResult, type StoredResult } from '../db/tables/match-results.js';
-import { lockMatch, type Match } from '../db/tables/matches.js';
+import { findMatch, lockMatch, type Match } from '../db/tables/matches.js';
 import type { PlayerRating } from '../db/tables/players.js';
 import { takeRatingLog } from '../db/tables/rating-log-lock.js';
 import { rewriteRatingsFrom } from '../ratings/rewrite.js';
@@ -16,16 +16,30 @@ import { correctableUntil } from './match-detail.js';
 /** A corrected result: other scores, or that the match did not happen. */
 export type ProposedResult = { isVoid: true } | { isVoid: false; player1Score: number; player2Score: number };
 
+/** The refusal of a caller who is not one of the match's players, or of a match that does not exist. */
+type Stranger = { kind: 'unknown-match' } | { kind: 'not-player' };
 /** Refusals that every correction request may meet, before its own rules. */
-type Refusal = { kind: 'unknown-match' } | { kind: 'not-player' } | { kind: 'not-ended' } | { kind: 'window-passed' };
+type Refusal = Stranger | { kind: 'not-ended' } | { kind: 'window-passed' };
 
-export type ProposeOutcome = { kind: 'proposed' } | Refusal | { kind: 'unchanged' } | { kind: 'awaits-answer' };
+/** Whether the limits on proposing let one more proposal through; released when it turns out not to count. */
+export type Admission = { kind: 'reserved'; release(): Promise<void> } | { kind: 'refused'; waitMs: number };
+
+export type ProposeOutcome =
+  | { kind: 'proposed' }
+  | Refusal
+  | { kind: 'unchanged' }
+  | { kind: 'awaits-answer' }
+  /** The caller's open proposal is not the one the request replaces, or there is none. */
+  | { kind: 'stale' }
+  | { kind: 'limited'; waitMs: number };
 export type AnswerOutcome =
   /** `moved` holds the players on the leaderboard whose rating the replay changed; `correctionId` is the correction's position among them all. */
   | { kind: 'applied'; moved: PlayerRating[]; correctionId: number }
   | { kind: 'declined' }
   | Refusal
   | { kind: 'no-proposal' }
+  /** Another proposal is open than the one answered: the answered one was replaced or withdrawn. */
+  | { kind: 'changed' }
   | { kind: 'own-proposal' };
 export type WithdrawOutcome = { kind: 'withdrawn' } | Refusal | { kind: 'no-proposal' } | { kind: 'not-proposer' };
 
@@ -36,14 +50,26 @@ interface CorrectionRequest {
   correctionWindowMs: number;
 }
 
-/** Locks the match and reads its result, or says why it cannot be corrected by this player now. */
+/**
+ * Refuses a caller who is not one of the match's players before any lock or
+ * count is taken: with one plain read, as for a match that does not exist.
+ * A joined match keeps its players, so a player found here stays one.
+ */
+async function refuseStranger(db: Db, request: CorrectionRequest): Promise<Stranger | undefined> {
+  const match = await findMatch(db, request.matchId);
+  if (!match) return { kind: 'unknown-match' };
+  if (match.player1_id !== request.playerId && match.player2_id !== request.playerId) return { kind: 'not-player' };
+  return undefined;
+}
+
+/** Locks the match and reads its result, or says why it cannot be corrected now. */
 async function correctable(
   trx: Db,
   request: CorrectionRequest,
 ): Promise<Refusal | { match: Match; result: StoredResult }> {
   const match = await lockMatch(trx, request.matchId);
+  // Gone since refuseStranger only if it was open, which its player 1's account deletion closes.
   if (!match) return { kind: 'unknown-match' };
-  if (match.player1_id !== request.playerId && match.player2_id !== request.playerId) return { kind: 'not-player' };
   const result = await findStoredResult(trx, match.id);
   if (!result) return { kind: 'not-ended' };
   if (correctableUntil(result, request.now, request.correctionWindowMs) === null) return { kind: 'window-passed' };
@@ -59,20 +85,31 @@ function isStored(result: StoredResult, proposed: ProposedResult): boolean {
   );
 }
 
+export interface ProposeRequest extends CorrectionRequest {
+  proposed: ProposedResult;
+  /** The ID of the caller's open proposal that this one replaces; undefined when the caller saw none. */
+  replaces: number | undefined;
+  /** Counts the proposal against the limits; asked only once the caller is known to be a player of the match. */
+  admit(): Promise<Admission>;
+}
+
 /**
  * Opens a proposal to correct an ended match, or replaces the player's own
  * open one. The match stays as it is until the other player accepts.
  */
-export async function proposeCorrection(
-  db: Db,
-  request: CorrectionRequest & { proposed: ProposedResult },
-): Promise<ProposeOutcome> {
-  return db.transaction().execute(async (trx) => {
+export async function proposeCorrection(db: Db, request: ProposeRequest): Promise<ProposeOutcome> {
+  const stranger = await refuseStranger(db, request);
+  if (stranger) return stranger;
+  const admission = await request.admit();
+  if (admission.kind === 'refused') return { kind: 'limited', waitMs: admission.waitMs };
+  const outcome = await db.transaction().execute(async (trx): Promise<ProposeOutcome> => {
     const found = await correctable(trx, request);
     if ('kind' in found) return found;
     if (isStored(found.result, request.proposed)) return { kind: 'unchanged' };
     const open = await findProposal(trx, found.match.id);
     if (open && open.proposed_by !== request.playerId) return { kind: 'awaits-answer' };
+    // So that a replacement racing the opponent's answer never lands as a new proposal after it.
+    if (open?.id !== request.replaces) return { kind: 'stale' };
     const { proposed } = request;
     await putProposal(trx, {
       match_id: found.match.id,
@@ -84,6 +121,9 @@ export async function proposeCorrection(
     });
     return { kind: 'proposed' };
   });
+  // Only a proposal made counts.
+  if (outcome.kind !== 'proposed') await admission.release();
+  return outcome;
 }
 
 /**
@@ -93,8 +133,10 @@ export async function proposeCorrection(
  */
 export async function answerCorrection(
   db: Db,
-  request: CorrectionRequest & { accept: boolean },
+  request: CorrectionRequest & { accept: boolean; proposalId: number },
 ): Promise<AnswerOutcome> {
+  const stranger = await refuseStranger(db, request);
+  if (stranger) return stranger;
   return db.transaction().execute(async (trx) => {
     // Before the match, as a match end takes its share first; held to the end, so no match ends during the replay.
     if (request.accept) await takeRatingLog(trx);
@@ -102,6 +144,8 @@ export async function answerCorrection(
     if ('kind' in found) return found;
     const proposal = await findProposal(trx, found.match.id);
     if (!proposal) return { kind: 'no-proposal' };
+    // The answer holds only for the proposal the player saw.
+    if (proposal.id !== request.proposalId) return { kind: 'changed' };
     if (proposal.proposed_by === request.playerId) return { kind: 'own-proposal' };
     await deleteProposal(trx, found.match.id);
     if (!request.accept) return { kind: 'declined' };
@@ -138,6 +182,8 @@ async function applyProposal(
 
 /** The proposer takes their open proposal back. */
 export async function withdrawCorrection(db: Db, request: CorrectionRequest): Promise<WithdrawOutcome> {
+  const stranger = await refuseStranger(db, request);
+  if (stranger) return stranger;
   return db.transaction().execute(async (trx) => {
     const found = await correctable(trx, request);
     if ('kind' in found) return found;

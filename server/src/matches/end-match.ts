@@ -9,10 +9,14 @@ import { ratingChange } from '../ratings/elo.js';
 export type EndOutcome =
   /** `changed` holds both players with their new ratings, less a deleted one, who is on no board; it is empty when the match had already ended with these scores. */
   | { kind: 'ended'; result: MatchResult; changed: PlayerRating[] }
+  /** No match with this ID has the caller as a player. */
   | { kind: 'unknown-match' }
+  /** The caller is its player 1, and nobody has joined. */
   | { kind: 'not-joined' }
   | { kind: 'not-player2' }
-  | { kind: 'ended-otherwise'; result: MatchResult };
+  | { kind: 'ended-otherwise'; result: MatchResult }
+  /** A correction that both players agreed to voided it. */
+  | { kind: 'voided' };
 
 export interface EndRequest {
   matchId: number;
@@ -32,16 +36,19 @@ export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
   return preparedTransaction(db, async (trx) => {
     // Taken first, as a correction takes it, so that the two never wait on each other in a circle.
     await shareRatingLog(trx);
-    // Locking the match makes concurrent ends of it wait here, one by one.
-    const match = await lockMatchPlayers(trx, end.matchId);
+    // Locking the match makes concurrent ends of it wait here, one by one. Someone else's is found as none.
+    const match = await lockMatchPlayers(trx, end.matchId, end.playerId);
     if (!match) return { kind: 'unknown-match' };
     if (match.player2_id === null) return { kind: 'not-joined' };
     if (match.player2_id !== end.playerId) return { kind: 'not-player2' };
 
     const earlier = await findResult(trx, match.id);
     if (earlier) {
-      const same = earlier.player1_score === end.player1Score && earlier.player2_score === end.player2Score;
-      return same ? { kind: 'ended', result: earlier, changed: [] } : { kind: 'ended-otherwise', result: earlier };
+      const { is_void, ...result } = earlier;
+      // A void match keeps its last scores, which no longer stand.
+      if (is_void === 1) return { kind: 'voided' };
+      const same = result.player1_score === end.player1Score && result.player2_score === end.player2Score;
+      return same ? { kind: 'ended', result, changed: [] } : { kind: 'ended-otherwise', result };
     }
 
     const players = await lockPlayers(trx, [match.player1_id, match.player2_id]);

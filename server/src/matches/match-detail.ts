@@ -58,6 +58,7 @@ export async function readMatch(db: Db, request: DetailRequest): Promise<DetailO
       correctable_until: until === null ? null : iso(until),
       correction: proposal
         ? {
+            id: proposal.id,
             proposed_by: proposal.proposed_by,
             void: proposal.is_void === 1,
             player1_score: proposal.player1_score,

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   answerCorrection,
   proposeCorrection,
@@ -7,6 +7,8 @@ import {
   type ProposedResult,
 } from '../matches/corrections.js';
 import { readMatch } from '../matches/match-detail.js';
+import { refuseAttempt } from '../plugins/app/attempt-limits.js';
+import { GUESS_FAILURES } from '../plugins/app/match-guesses.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import {
   AnswerCorrectionBody,
@@ -29,22 +31,22 @@ function proposedResult(body: CorrectMatchBody): ProposedResult | undefined {
 
 /** What the refusals below mean, for each correction route's schema; a route adds its own 400, 403 and 409. */
 const CORRECTION_FAILURES = {
-  403: 'Only the two players of the match may correct it.',
-  404: 'There is no match with this ID.',
+  ...GUESS_FAILURES,
   409: 'No correction of the match waits for an answer, or the match has not ended.',
   410: 'The match ended too long ago to be corrected.',
 };
 
-/** The sentences for the refusals that more than one correction request may meet. */
+/** The answers to the refusals that more than one correction request may meet. */
 function refuse(
+  request: FastifyRequest,
   reply: FastifyReply,
   kind: 'unknown-match' | 'not-player' | 'not-ended' | 'window-passed' | 'no-proposal',
 ) {
   switch (kind) {
+    // Someone else's match is answered as none, so that its ID cannot be found here.
     case 'unknown-match':
-      return reply.fail(404, 'There is no match with this ID.');
     case 'not-player':
-      return reply.fail(403, 'Only the two players of this match can correct it.');
+      return reply.server.matchGuesses.answerUnknown(request, reply);
     case 'not-ended':
       return reply.fail(409, 'This match has not ended yet.');
     case 'window-passed':
@@ -61,6 +63,7 @@ function refuse(
  */
 const corrections: FastifyPluginAsyncTypebox = async (app) => {
   const { correctionWindowMs } = app.settings;
+  const { windowMs, perMatch, perPlayer } = app.settings.correctionLimit;
 
   const matchAsItStands = async (matchId: number, playerId: number) => {
     const outcome = await readMatch(app.db, { matchId, playerId, now: app.clock.now(), correctionWindowMs });
@@ -78,7 +81,8 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
           ...failures({
             ...CORRECTION_FAILURES,
             400: 'Neither both scores nor "void" alone, scores against the rules, or the result as recorded.',
-            409: "The match has not ended, or the opponent's correction waits for an answer.",
+            409: 'The match has not ended, the opponent\'s correction waits for an answer, or the caller\'s open correction is not the one "replaces" names.',
+            429: 'Too many corrections proposed for the match or by the caller; Retry-After says when to try again.',
           }),
         },
       },
@@ -95,16 +99,37 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         now: app.clock.now(),
         correctionWindowMs,
         proposed,
+        replaces: request.body.replaces,
+        // Void proposals count too, so that declining one cannot be answered with the same without end.
+        admit: () =>
+          app.attemptLimits.reserve(
+            [
+              { subject: `correction-match:${matchId}`, max: perMatch },
+              { subject: `correction-player:${playerId}`, max: perPlayer },
+            ],
+            windowMs,
+          ),
       });
       switch (outcome.kind) {
         case 'proposed':
           return matchAsItStands(matchId, playerId);
+        case 'limited':
+          return refuseAttempt(
+            reply,
+            outcome.waitMs,
+            'Too many corrections have been proposed for this match or by you.',
+          );
+        case 'stale':
+          return reply.fail(
+            409,
+            'Your correction of this match was answered, withdrawn or replaced since you last saw it.',
+          );
         case 'unchanged':
           return reply.fail(400, 'This is already the recorded result of this match.');
         case 'awaits-answer':
           return reply.fail(409, "Your opponent's correction of this match waits for your answer.");
         default:
-          return refuse(reply, outcome.kind);
+          return refuse(request, reply, outcome.kind);
       }
     },
   );
@@ -116,7 +141,11 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         body: AnswerCorrectionBody,
         response: {
           200: CorrectionReply,
-          ...failures({ ...CORRECTION_FAILURES, 403: 'Only the opponent of the proposer may answer the correction.' }),
+          ...failures({
+            ...CORRECTION_FAILURES,
+            403: 'Only the opponent of the proposer may answer the correction.',
+            409: 'No correction of the match waits for an answer, the one that does is not the one "proposal_id" names, or the match has not ended.',
+          }),
         },
       },
       preHandler: app.requirePlayer,
@@ -130,6 +159,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         now: app.clock.now(),
         correctionWindowMs,
         accept: request.body.accept,
+        proposalId: request.body.proposal_id,
       });
       switch (outcome.kind) {
         case 'applied':
@@ -137,10 +167,12 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
           return matchAsItStands(matchId, playerId);
         case 'declined':
           return matchAsItStands(matchId, playerId);
+        case 'changed':
+          return reply.fail(409, 'This correction has been replaced since you saw it; please look at the new one.');
         case 'own-proposal':
           return reply.fail(403, 'You proposed this correction; your opponent has to answer it.');
         default:
-          return refuse(reply, outcome.kind);
+          return refuse(request, reply, outcome.kind);
       }
     },
   );
@@ -167,7 +199,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         case 'not-proposer':
           return reply.fail(403, 'Only the player who proposed this correction can withdraw it.');
         default:
-          return refuse(reply, outcome.kind);
+          return refuse(request, reply, outcome.kind);
       }
     },
   );

@@ -40,10 +40,12 @@ const deleteaccount: FastifyPluginAsyncTypebox = async (app) => {
           { subject: `address:${request.ip}`, max: maxFailuresPerAddress },
         ],
         windowMs,
+        { inFlight: true },
       );
       if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'Too many failed logins.');
       const storedHash = isWellFormedText(request.body.password) ? (account.password_hash ?? undefined) : undefined;
       if (!(await app.passwords.verify(storedHash, request.body.password))) {
+        await attempt.fail();
         return reply.fail(401, 'Invalid email or password.');
       }
       const outcome = await deleteAccount(app.db, { playerId: player.id, now: app.clock.now() }, (trx) =>

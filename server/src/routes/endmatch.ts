@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endMatch } from '../matches/end-match.js';
+import { GUESS_FAILURES } from '../plugins/app/match-guesses.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { EndMatchBody, EndMatchReply, Paths } from '@tavlo/contract';
 import { failures } from '../http/failures.js';
@@ -14,9 +15,9 @@ const endmatch: FastifyPluginAsyncTypebox = async (app) => {
         response: {
           200: EndMatchReply,
           ...failures({
-            403: 'Only the player who joined the match may end it.',
-            404: 'There is no match with this ID.',
-            409: 'Nobody has joined the match yet, or it has already ended otherwise.',
+            ...GUESS_FAILURES,
+            403: 'The caller created the match: only the player who joined it may end it.',
+            409: 'Nobody has joined the match yet, it has already ended otherwise, or a correction voided it.',
           }),
         },
       },
@@ -34,8 +35,9 @@ const endmatch: FastifyPluginAsyncTypebox = async (app) => {
         case 'ended':
           app.leaderboard.put(outcome.changed);
           return outcome.result;
+        // Someone else's match too, so that its ID cannot be found here.
         case 'unknown-match':
-          return reply.fail(404, 'There is no match with this ID.');
+          return app.matchGuesses.answerUnknown(request, reply);
         case 'not-joined':
           return reply.fail(409, 'Nobody has joined this match yet.');
         case 'not-player2':
@@ -44,6 +46,8 @@ const endmatch: FastifyPluginAsyncTypebox = async (app) => {
           const { player1_score, player2_score } = outcome.result;
           return reply.fail(409, `This match has already ended ${player1_score} to ${player2_score}.`);
         }
+        case 'voided':
+          return reply.fail(409, 'This match was voided by a correction and cannot be ended.');
       }
     },
   );

@@ -41,7 +41,14 @@ const friends: FastifyPluginAsyncTypebox = async (app) => {
       const friend = await findPlayer(app.db, friendId);
       if (!friend) return reply.fail(404, 'There is no player with this UID.');
       const added = await insertFriendship(app.db, { playerId: player.id, friendId, createdAt: app.clock.now() });
-      if (!added) return reply.fail(409, `${friend.display_name} is already your friend.`);
+      if (!added) {
+        // Either a friend already, or one of the two accounts was deleted meanwhile.
+        if (!(await findPlayer(app.db, friendId))) return reply.fail(404, 'There is no player with this UID.');
+        if (!(await findPlayer(app.db, player.id))) {
+          return reply.fail(401, 'Your login is missing or has expired. Please log in again.');
+        }
+        return reply.fail(409, `${friend.display_name} is already your friend.`);
+      }
       return { name: friend.display_name, uid: friend.id };
     },
   );

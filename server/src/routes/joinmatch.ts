@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { joinMatch } from '../matches/join-match.js';
-import { refuseAttempt } from '../plugins/app/attempt-limits.js';
+import { GUESS_FAILURES, refuseGuess, UNKNOWN_MATCH } from '../plugins/app/match-guesses.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { JoinMatchBody, JoinMatchReply, Paths } from '@tavlo/contract';
 import { failures } from '../http/failures.js';
 
 /** Makes the caller the match's player 2, who keeps the score. */
 const joinmatch: FastifyPluginAsyncTypebox = async (app) => {
-  const { windowMs, perPlayer, perAddress } = app.settings.failedJoinLimit;
-
   app.post(
     Paths.joinMatch,
     {
@@ -20,7 +18,7 @@ const joinmatch: FastifyPluginAsyncTypebox = async (app) => {
             404: 'There is no match with this ID.',
             409: 'The caller created the match, another player has joined it, or it has ended.',
             410: 'The match is too old to join.',
-            429: 'Too many joins of match IDs that do not exist; Retry-After says when to try again.',
+            429: GUESS_FAILURES[429],
           }),
         },
       },
@@ -29,16 +27,8 @@ const joinmatch: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const player = currentPlayer(request);
       // Counted before the match is looked up, so that parallel guesses cannot all pass the count.
-      const attempt = await app.attemptLimits.reserve(
-        [
-          { subject: `join-player:${player.id}`, max: perPlayer },
-          { subject: `join-address:${request.ip}`, max: perAddress },
-        ],
-        windowMs,
-      );
-      if (attempt.kind === 'refused') {
-        return refuseAttempt(reply, attempt.waitMs, 'Too many joins of match IDs that do not exist.');
-      }
+      const attempt = await app.matchGuesses.reserve(request);
+      if (attempt.kind === 'refused') return refuseGuess(reply, attempt.waitMs);
       const outcome = await joinMatch(app.db, {
         matchId: request.body.match_id,
         playerId: player.id,
@@ -51,7 +41,7 @@ const joinmatch: FastifyPluginAsyncTypebox = async (app) => {
         case 'joined':
           return { player1_name: outcome.player1Name, player2_name: player.display_name };
         case 'unknown-match':
-          return reply.fail(404, 'There is no match with this ID.');
+          return reply.fail(404, UNKNOWN_MATCH);
         case 'own-match':
           return reply.fail(409, 'You created this match; another player has to join it.');
         case 'taken':

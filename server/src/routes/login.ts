@@ -23,7 +23,8 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
   app.post(Paths.login, { schema }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
     const emailSubject = `email:${email}`;
-    // Counted as a failure before the password is checked, and forgotten if it was right. The account
+    // In flight while the password is checked: it takes a place of the limits, so that parallel guesses
+    // cannot all be checked, counts once it has failed and is forgotten if it was right. The account
     // is read in the same step: one statement before the hashing, as a storm of logins runs many of them back to back.
     const attempt = await app.attemptLimits.reserve(
       [
@@ -31,7 +32,7 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
         { subject: `address:${request.ip}`, max: maxFailuresPerAddress },
       ],
       windowMs,
-      { accountOf: isEmailAddress(email) ? email : undefined },
+      { accountOf: isEmailAddress(email) ? email : undefined, inFlight: true },
     );
     if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'Too many failed logins.');
     const credentials = attempt.account;
@@ -39,14 +40,23 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
     // against a stand-in hash, so that every failure takes as long.
     const storedHash = isWellFormedText(request.body.password) ? (credentials?.password_hash ?? undefined) : undefined;
     const valid = await app.passwords.verify(storedHash, request.body.password);
-    if (!credentials || !valid) return reply.fail(401, 'Invalid email or password.');
+    if (!credentials || !valid) {
+      await attempt.fail();
+      return reply.fail(401, 'Invalid email or password.');
+    }
     // A success costs the address nothing and clears the e-mail's failures. One commit with the
     // new session, as on SQLite each commit waits for the disk; logins and match ends that
     // arrive meanwhile share it.
     const token = await preparedTransaction(app.db, async (trx) => {
-      await attempt.release({ forget: emailSubject, trx });
-      return app.sessions.open(credentials.id, trx);
+      const opened = await app.sessions.open(credentials.id, trx);
+      if (opened !== undefined) await attempt.release({ forget: emailSubject, trx });
+      return opened;
     });
+    if (token === undefined) {
+      // A deletion of the account committed first: it is gone, as an unknown e-mail is.
+      await attempt.fail();
+      return reply.fail(401, 'Invalid email or password.');
+    }
     return { uid: token };
   });
 };

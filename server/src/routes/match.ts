@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { readMatch } from '../matches/match-detail.js';
+import { GUESS_FAILURES } from '../plugins/app/match-guesses.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { MatchBody, MatchReply, Paths } from '@tavlo/contract';
 import { failures } from '../http/failures.js';
@@ -11,13 +12,7 @@ const match: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: MatchBody,
-        response: {
-          200: MatchReply,
-          ...failures({
-            403: 'Only the two players of the match may read it.',
-            404: 'There is no match with this ID.',
-          }),
-        },
+        response: { 200: MatchReply, ...failures(GUESS_FAILURES) },
       },
       preHandler: app.requirePlayer,
     },
@@ -31,10 +26,10 @@ const match: FastifyPluginAsyncTypebox = async (app) => {
       switch (outcome.kind) {
         case 'found':
           return outcome.detail;
+        // Someone else's match is answered as none, so that its ID cannot be found here.
         case 'unknown-match':
-          return reply.fail(404, 'There is no match with this ID.');
         case 'not-player':
-          return reply.fail(403, 'Only the two players of this match can see it.');
+          return app.matchGuesses.answerUnknown(request, reply);
       }
     },
   );

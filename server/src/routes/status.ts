@@ -22,7 +22,7 @@ const status: FastifyPluginAsyncTypebox = async (app) => {
   const schema = {
     response: {
       200: page('The database answers.'),
-      503: page('The database cannot be reached.'),
+      503: page('The database cannot be reached, or its file was deleted or replaced.'),
     },
   };
   app.get(Paths.status, { schema }, async (request, reply) => {

@@ -1,3 +1,4 @@
+import { DatabaseUnavailableError, FILE_LOST } from '../db/unavailable.js';
 import type { StatusReply } from '@tavlo/contract';
 
 /**
@@ -20,7 +21,8 @@ export async function checkDatabase(
   });
   const answer = probe().then(
     (): DatabaseState => 'reachable',
-    (): DatabaseState => 'unreachable',
+    (error: unknown): DatabaseState =>
+      error instanceof DatabaseUnavailableError && error.message === FILE_LOST ? 'lost' : 'unreachable',
   );
   try {
     return await Promise.race([answer, tooLate]);

@@ -56,7 +56,11 @@ function hash(value: string | null): string {
 /** The status as a small page for people, in the app's dark style. */
 export function statusPage(status: StatusReply): string {
   const summary =
-    status.status === 'ok' ? 'Tavlo is up and running.' : 'Tavlo is not available: its database cannot be reached.';
+    status.status === 'ok'
+      ? 'Tavlo is up and running.'
+      : status.database === 'lost'
+        ? 'Tavlo is not available: it has lost its database file.'
+        : 'Tavlo is not available: its database cannot be reached.';
   const rows: [string, string][] = [
     ['Database', status.database],
     ['Uptime', formatUptime(status.uptime_seconds)],

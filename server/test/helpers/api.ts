@@ -96,14 +96,29 @@ export class Api extends EndpointClient<Reply> {
     return this.post(Paths.match, { token: player.token, match_id: matchId });
   }
 
-  /** Proposes other scores, or with `'void'` that the match did not happen. */
-  correctMatch(player: Player, matchId: number, result: [number, number] | 'void'): Promise<Reply> {
+  /**
+   * Proposes other scores, or with `'void'` that the match did not happen;
+   * `replaces` names the player's own open proposal that this one replaces.
+   */
+  correctMatch(player: Player, matchId: number, result: [number, number] | 'void', replaces?: number): Promise<Reply> {
     const proposal = result === 'void' ? { void: true } : { player1_score: result[0], player2_score: result[1] };
-    return this.post(Paths.correctMatch, { token: player.token, match_id: matchId, ...proposal });
+    return this.post(Paths.correctMatch, { token: player.token, match_id: matchId, ...proposal, replaces });
   }
 
-  answerCorrection(player: Player, matchId: number, accept: boolean): Promise<Reply> {
-    return this.post(Paths.answerCorrection, { token: player.token, match_id: matchId, accept });
+  /** Proposes as `correctMatch` does, and expects it to go through: the new proposal's ID. */
+  async propose(player: Player, matchId: number, result: [number, number] | 'void', replaces?: number) {
+    const { correction } = ok<MatchDetail>(await this.correctMatch(player, matchId, result, replaces));
+    assert.ok(correction, 'a proposal is open once made');
+    return correction.id;
+  }
+
+  answerCorrection(player: Player, matchId: number, proposalId: number, accept: boolean): Promise<Reply> {
+    return this.post(Paths.answerCorrection, {
+      token: player.token,
+      match_id: matchId,
+      proposal_id: proposalId,
+      accept,
+    });
   }
 
   withdrawCorrection(player: Player, matchId: number): Promise<Reply> {
@@ -134,7 +149,7 @@ export class Api extends EndpointClient<Reply> {
     matchId: number,
     result: [number, number] | 'void',
   ): Promise<MatchDetail> {
-    ok(await this.correctMatch(proposer, matchId, result));
-    return ok<MatchDetail>(await this.answerCorrection(accepter, matchId, true));
+    const proposalId = await this.propose(proposer, matchId, result);
+    return ok<MatchDetail>(await this.answerCorrection(accepter, matchId, proposalId, true));
   }
 }

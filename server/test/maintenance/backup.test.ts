@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { freePort, HttpClient, runToExit, startServerProcess, type Output } from '@tavlo/testkit';
+import { freePort, HttpClient, runToExit, serverEntry, startServerProcess, type Output } from '@tavlo/testkit';
 import { openDatabase } from '../../src/db/database.js';
+import { lockOutServers } from '../../src/db/sqlite-lock.js';
 import { auditRatings } from '../../src/ratings/audit.js';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -143,6 +144,53 @@ describe('backup and restore', () => {
         assert.equal(existsSync(target), false, 'the database was replaced');
       });
     }
+  });
+
+  it('restore refuses while a server runs on the database, whatever PORT says, and restores once it has crashed', async (t) => {
+    const dir = folder(t);
+    const { live, server } = await liveServer(t, dir);
+    const client = new HttpClient(server.url);
+    t.after(() => client.close());
+    const empty = join(dir, 'empty.sqlite');
+    assert.equal((await run('backup', empty, { DATABASE_URL: live })).code, 0);
+    const ann = await client.signUp('ann@example.test', 'password1', 'Ann');
+
+    // PORT names a port nobody listens on: only the database can tell that the server runs.
+    const refused = await run('restore', empty, { DATABASE_URL: live });
+    assert.equal(refused.code, 1, refused.stdout + refused.stderr);
+    assert.equal(
+      refused.stdout,
+      `A server is using ${live}; stop it before restoring, then start it again afterwards.\n`,
+    );
+    assert.equal((await client.profile(ann.token)).name, 'Ann');
+    assert.equal((await fetch(`${server.url}/readyz`)).status, 200);
+
+    // A crash leaves no lock behind.
+    await server.kill();
+    const restore = await run('restore', empty, { DATABASE_URL: live });
+    assert.equal(restore.code, 0, restore.stdout + restore.stderr);
+  });
+
+  it('a server does not start on a database while a restore replaces it', async (t) => {
+    const dir = folder(t);
+    const file = join(dir, 'tavlo.sqlite');
+    const lock = lockOutServers(file);
+    assert.ok(lock);
+    let held = true;
+    t.after(() => held && lock.release());
+    const start = await runToExit([serverEntry], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE_URL: file, PORT: String(await freePort()), HOST: '127.0.0.1' },
+    });
+    assert.equal(start.code, 1, start.stdout + start.stderr);
+    assert.equal(
+      start.stderr,
+      `A backup is being restored into ${file}; start the server once the restore has finished.\n`,
+    );
+    lock.release();
+    held = false;
+    const server = await startServerProcess({ databaseUrl: file, cwd: serverDir, env: { LOG_LEVEL: 'warn' } });
+    await server.stop();
   });
 
   it('restore keeps the database it replaces beside it, whole', async (t) => {

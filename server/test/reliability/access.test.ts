@@ -92,12 +92,15 @@ describe('tokens', () => {
     await assertUntouched(s, given);
   });
 
-  it("of anyone but the match's player 2 cannot end it: player 1 and a stranger get 403", async (t: TestContext) => {
+  it("of anyone but the match's player 2 cannot end it: player 1 gets 403, a stranger 404 as for no match", async (t: TestContext) => {
     const s = await startServer(t);
     const given = await scene(s);
-    for (const other of [given.creator, given.stranger]) {
+    for (const [other, status] of [
+      [given.creator, 403],
+      [given.stranger, 404],
+    ] as const) {
       const reply = await s.api.endMatch(other.token, given.joined, 0, 11);
-      assert.equal(reply.statusCode, 403, `${other.name} ending someone else's match: ${reply.body}`);
+      assert.equal(reply.statusCode, status, `${other.name} ending someone else's match: ${reply.body}`);
     }
     await assertUntouched(s, given);
     ok(await s.api.endMatch(given.joiner.token, given.joined, 11, 7));

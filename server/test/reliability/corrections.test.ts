@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { freshDatabase, testEngine } from '../helpers/database.js';
 import { HttpClient, okJson, TSX_ARGS } from '@tavlo/testkit';
-import { answerCorrection, correctMatch, newPlayer, type Player } from './support/api.js';
+import { answerCorrection, newPlayer, proposeScores, type Player } from './support/api.js';
 import { assertConsistent } from './support/consistency.js';
 import { startServerProcess, type ServerProcess } from './support/serverProcess.js';
 
@@ -39,11 +39,12 @@ describe(`corrections amid match ends, ${processes} server process(es)`, () => {
 
       // Ended matches to correct, each with a proposal waiting for the creator's answer.
       const corrected: number[] = [];
+      const proposals: number[] = [];
       for (const [i, [creator, joiner]] of pairs.slice(0, corrections).entries()) {
         const matchId = await client(i).newMatch(creator.token);
         okJson(await client(i).joinMatch(joiner.token, matchId));
         okJson(await client(i).endMatch(joiner.token, matchId, 11, i));
-        okJson(await correctMatch(client(i), joiner.token, matchId, i, 11));
+        proposals.push(await proposeScores(client(i), joiner.token, matchId, i, 11));
         corrected.push(matchId);
       }
       const pending = await Promise.all(
@@ -56,7 +57,9 @@ describe(`corrections amid match ends, ${processes} server process(es)`, () => {
 
       const replies = await Promise.all([
         ...pairs.map(([, joiner], i) => client(i).endMatch(joiner.token, pending[i], i % 7, 5)),
-        ...corrected.map((matchId, i) => answerCorrection(client(i + 1), pairs[i][0].token, matchId, true)),
+        ...corrected.map((matchId, i) =>
+          answerCorrection(client(i + 1), pairs[i][0].token, matchId, proposals[i], true),
+        ),
       ]);
       for (const reply of replies) assert.equal(reply.status, 200, reply.text);
 

@@ -7,7 +7,7 @@ import { HttpClient, okJson } from '@tavlo/testkit';
 import type { LeaderboardReply, ReplyOf } from '@tavlo/contract';
 import { freshDatabase, testEngine } from '../helpers/database.js';
 import { startServerProcess } from './support/serverProcess.js';
-import { answerCorrection, correctMatch, newIdentity, type Player } from './support/api.js';
+import { answerCorrection, newIdentity, proposeScores, type Player } from './support/api.js';
 
 const freshWithinMs = 2000;
 
@@ -73,8 +73,8 @@ describe(
         await awaitBoard(b, { [ann.name]: -change, [bob.name]: change }, performance.now());
 
         // A correction may move every player: the other process reads its whole board anew. Ann now won.
-        okJson(await correctMatch(b, ann.token, matchId, 11, 2));
-        okJson(await answerCorrection(b, bob.token, matchId, true));
+        const proposal = await proposeScores(b, ann.token, matchId, 11, 2);
+        okJson(await answerCorrection(b, bob.token, matchId, proposal, true));
         await awaitBoard(a, { [ann.name]: change, [bob.name]: -change }, performance.now());
       },
     );

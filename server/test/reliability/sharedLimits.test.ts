@@ -1,6 +1,7 @@
 // Server processes sharing a PostgreSQL database count the limits together:
 // a burst of guesses spread over two processes gets no more passwords checked
-// than the limit allows one process.
+// than the limit allows one process, and a burst of right passwords gets in
+// whole, each process waiting for the other's attempts in flight.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshDatabase, testEngine } from '../helpers/database.js';
@@ -20,24 +21,48 @@ const bursts: [string, Record<string, string>, (i: number, targetEmail: string) 
   ],
 ];
 
+/** Two server processes on a fresh database, each with a client; all stopped and dropped after `work`. */
+async function withTwoServers(env: Record<string, string>, work: (clients: HttpClient[]) => Promise<void>) {
+  const database = await freshDatabase();
+  const servers: ServerProcess[] = [];
+  const clients: HttpClient[] = [];
+  try {
+    // One after the other, so that the first has migrated the database when the second starts.
+    for (let i = 0; i < 2; i++) {
+      servers.push(await startServerProcess(database.target, env));
+      clients.push(new HttpClient(servers[i].url));
+    }
+    await work(clients);
+  } finally {
+    for (const client of clients) client.close();
+    await Promise.all(servers.map((server) => server.stop()));
+    await database.drop();
+  }
+}
+
 describe(
   'two server processes on one PostgreSQL database',
   { skip: testEngine === 'sqlite' && 'only PostgreSQL is shared by several server processes' },
   () => {
+    it('let 40 simultaneous logins with the right password, spread over both, all in', { timeout: 60_000 }, () =>
+      withTwoServers({}, async (clients) => {
+        const owner = await newPlayer(clients[0], 'owner');
+        const replies = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => clients[i % 2].login(owner.email, owner.password)),
+        );
+        assert.deepEqual(
+          replies.map((reply) => reply.status),
+          replies.map(() => 200),
+        );
+      }),
+    );
+
     for (const [what, env, email] of bursts) {
       it(
         `check no more than ${limit} passwords between them in a burst of parallel guesses ${what}`,
         { timeout: 60_000 },
-        async () => {
-          const database = await freshDatabase();
-          const servers: ServerProcess[] = [];
-          const clients: HttpClient[] = [];
-          try {
-            // One after the other, so that the first has migrated the database when the second starts.
-            for (let i = 0; i < 2; i++) {
-              servers.push(await startServerProcess(database.target, env));
-              clients.push(new HttpClient(servers[i].url));
-            }
+        () =>
+          withTwoServers(env, async (clients) => {
             const target = await newPlayer(clients[0], 'target');
             const replies = await Promise.all(
               Array.from({ length: guesses }, (_, i) => clients[i % 2].login(email(i, target.email), `guess-${i}`)),
@@ -51,12 +76,7 @@ describe(
                 429,
                 'the right password is let in',
               );
-          } finally {
-            for (const client of clients) client.close();
-            await Promise.all(servers.map((server) => server.stop()));
-            await database.drop();
-          }
-        },
+          }),
       );
     }
   },

@@ -56,7 +56,8 @@ describe('/match', () => {
       ['a wrong token', { token: 'nope', match_id: matchId }, 401],
       ['an unknown match', { token: ann.token, match_id: 1 }, 404],
       ['a match ID beyond exact integers', { token: ann.token, match_id: 2 ** 60 }, 404],
-      ['a third player', { token: cid.token, match_id: matchId }, 403, /Only the two players/],
+      // Answered as for no match, so that others' match IDs cannot be found here (others-matches.test.ts).
+      ['a third player', { token: cid.token, match_id: matchId }, 404, /^There is no match with this ID[.]$/],
     ];
     for (const [why, payload, status, sentence] of cases) {
       await t.test(why, async () => assertFailure(await api.post('/match', payload), status, sentence));
@@ -107,12 +108,7 @@ describe('corrections', () => {
       ],
       ['no token', body(undefined, matchId, { player1_score: 7, player2_score: 11 }), 401],
       ['an unknown match', body(ann.token, 1, { player1_score: 7, player2_score: 11 }), 404],
-      [
-        'a third player',
-        body(cid.token, matchId, { player1_score: 7, player2_score: 11 }),
-        403,
-        /Only the two players/,
-      ],
+      ['a third player', body(cid.token, matchId, { player1_score: 7, player2_score: 11 }), 404],
       [
         'the stored result',
         body(bob.token, matchId, { player1_score: 11, player2_score: 7 }),
@@ -132,6 +128,7 @@ describe('corrections', () => {
     const { api, clock, ann, bob, matchId } = await endedMatch(t);
     const first = ok<MatchDetail>(await api.correctMatch(ann, matchId, [7, 11]));
     assert.deepEqual(first.correction, {
+      id: first.correction?.id,
       proposed_by: ann.uid,
       void: false,
       player1_score: 7,
@@ -145,8 +142,10 @@ describe('corrections', () => {
     );
 
     clock.advance(1000);
-    const replaced = ok<MatchDetail>(await api.correctMatch(ann, matchId, 'void'));
+    const replaced = ok<MatchDetail>(await api.correctMatch(ann, matchId, 'void', first.correction?.id));
+    assert.notEqual(replaced.correction?.id, first.correction?.id, 'a replacement is a new proposal');
     assert.deepEqual(replaced.correction, {
+      id: replaced.correction?.id,
       proposed_by: ann.uid,
       void: true,
       player1_score: null,
@@ -160,24 +159,35 @@ describe('corrections', () => {
   it('lets only the other player answer, and only the proposer withdraw', async (t) => {
     const { api, ann, bob, cid, matchId } = await endedMatch(t);
     const cases: [string, () => Promise<Reply>, number, RegExp?][] = [
-      ['an answer with nothing proposed', () => api.answerCorrection(bob, matchId, true), 409, /No correction/],
+      ['an answer with nothing proposed', () => api.answerCorrection(bob, matchId, 1, true), 409, /No correction/],
       ['a withdrawal with nothing proposed', () => api.withdrawCorrection(ann, matchId), 409, /No correction/],
       [
         '"accept" missing',
-        () => api.post('/answer_correction', { token: bob.token, match_id: matchId }),
+        () => api.post('/answer_correction', { token: bob.token, match_id: matchId, proposal_id: 1 }),
         400,
         /"accept"/,
+      ],
+      [
+        '"proposal_id" missing',
+        () => api.post('/answer_correction', { token: bob.token, match_id: matchId, accept: true }),
+        400,
+        /"proposal_id"/,
       ],
     ];
     for (const [why, send, status, sentence] of cases) {
       await t.test(why, async () => assertFailure(await send(), status, sentence));
     }
-    ok(await api.correctMatch(ann, matchId, [7, 11]));
+    const proposal = await api.propose(ann, matchId, [7, 11]);
     const afterProposal: typeof cases = [
-      ['the proposer answering', () => api.answerCorrection(ann, matchId, true), 403, /your opponent has to answer/],
-      ['a third player answering', () => api.answerCorrection(cid, matchId, true), 403],
+      [
+        'the proposer answering',
+        () => api.answerCorrection(ann, matchId, proposal, true),
+        403,
+        /your opponent has to answer/,
+      ],
+      ['a third player answering', () => api.answerCorrection(cid, matchId, proposal, true), 404],
       ['the other player withdrawing', () => api.withdrawCorrection(bob, matchId), 403, /Only the player who proposed/],
-      ['a third player withdrawing', () => api.withdrawCorrection(cid, matchId), 403],
+      ['a third player withdrawing', () => api.withdrawCorrection(cid, matchId), 404],
       ['an unknown match', () => api.withdrawCorrection(ann, 1), 404],
     ];
     for (const [why, send, status, sentence] of afterProposal) {
@@ -189,23 +199,144 @@ describe('corrections', () => {
     );
 
     assert.equal(ok<MatchDetail>(await api.withdrawCorrection(ann, matchId)).correction, null);
-    assertFailure(await api.answerCorrection(bob, matchId, true), 409, /No correction/);
+    assertFailure(await api.answerCorrection(bob, matchId, proposal, true), 409, /No correction/);
   });
 
   it('leaves the result when the answer is no, and the proposal closed', async (t) => {
     const { api, ann, bob, matchId } = await endedMatch(t);
-    ok(await api.correctMatch(bob, matchId, [7, 11]));
-    const declined = ok<MatchDetail>(await api.answerCorrection(ann, matchId, false));
+    const proposal = await api.propose(bob, matchId, [7, 11]);
+    const declined = ok<MatchDetail>(await api.answerCorrection(ann, matchId, proposal, false));
     assert.deepEqual([declined.correction, declined.player1.score, declined.player2?.score], [null, 11, 7]);
     assert.deepEqual([(await api.profile(ann.token)).elo, (await api.profile(bob.token)).elo], [16, -16]);
     // Closed, so that either may propose again.
     ok(await api.correctMatch(ann, matchId, [11, 9]));
   });
 
+  it('applies an answer only to the proposal it names: one replaced or withdrawn since is 409', async (t) => {
+    const { api, ann, bob, matchId } = await endedMatch(t);
+    const seen = await api.propose(ann, matchId, [9, 11]);
+    assert.equal(ok<MatchDetail>(await api.match(bob, matchId)).correction?.id, seen);
+    const replacement = await api.propose(ann, matchId, [0, 11], seen);
+    for (const accept of [true, false]) {
+      assertFailure(
+        await api.answerCorrection(bob, matchId, seen, accept),
+        409,
+        /^This correction has been replaced since you saw it; please look at the new one[.]$/,
+      );
+    }
+    const unchanged = ok<MatchDetail>(await api.match(bob, matchId));
+    assert.deepEqual(
+      [unchanged.player1.score, unchanged.player2?.score, unchanged.correction?.id],
+      [11, 7, replacement],
+      'nothing applied, the replacement still open',
+    );
+    const applied = ok<MatchDetail>(await api.answerCorrection(bob, matchId, replacement, true));
+    assert.deepEqual([applied.player1.score, applied.player2?.score, applied.correction], [0, 11, null]);
+
+    const withdrawn = await api.propose(bob, matchId, 'void');
+    ok(await api.withdrawCorrection(bob, matchId));
+    assertFailure(await api.answerCorrection(ann, matchId, withdrawn, true), 409, /^No correction of this match/);
+    assert.equal(ok<MatchDetail>(await api.match(ann, matchId)).status, 'ended');
+  });
+
+  it('replaces only the proposal that the replacement names', async (t) => {
+    const { api, ann, bob, matchId } = await endedMatch(t);
+    const stale = /^Your correction of this match was answered, withdrawn or replaced since you last saw it[.]$/;
+    const first = await api.propose(ann, matchId, [9, 11]);
+    const open = await api.propose(ann, matchId, [8, 11], first);
+    const cases: [string, number | undefined][] = [
+      ['naming none while one is open', undefined],
+      ['naming one replaced since', first],
+    ];
+    for (const [why, replaces] of cases) {
+      await t.test(why, async () => assertFailure(await api.correctMatch(ann, matchId, 'void', replaces), 409, stale));
+    }
+    ok(await api.answerCorrection(bob, matchId, open, false));
+    await t.test('naming one answered since', async () =>
+      assertFailure(await api.correctMatch(ann, matchId, 'void', open), 409, stale),
+    );
+    assert.equal(ok<MatchDetail>(await api.match(ann, matchId)).correction, null);
+  });
+
+  it('lets exactly one of a replacement and an answer of the replaced proposal through when they race', async (t) => {
+    const { api, app, ann, bob, matchId } = await endedMatch(t);
+    const rounds = 30;
+    const won = { answer: 0, replacement: 0 };
+    let result = [11, 7];
+    for (let round = 0; round < rounds; round++) {
+      const proposed: [number, number] = [round, 11];
+      const replacement: [number, number] = [11, 20 + round];
+      const seen = await api.propose(ann, matchId, proposed);
+      // Sent in either order, so that each gets a head start in some rounds.
+      const racing = [
+        () => api.correctMatch(ann, matchId, replacement, seen),
+        () => api.answerCorrection(bob, matchId, seen, true),
+      ];
+      const replies: Reply[] = [];
+      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      await Promise.all(order.map(async (i) => (replies[i] = await racing[i]())));
+      const [replaced, answered] = replies;
+      const detail = ok<MatchDetail>(await api.match(bob, matchId));
+      if (answered.statusCode === 200) {
+        won.answer++;
+        assertFailure(replaced, 409, /answered, withdrawn or replaced/);
+        result = proposed;
+        assert.equal(detail.correction, null, `round ${round}`);
+      } else {
+        won.replacement++;
+        assert.equal(replaced.statusCode, 200, `round ${round}: neither went through: ${replaced.body}`);
+        assertFailure(answered, 409, /replaced since you saw it/);
+        assert.deepEqual(
+          [detail.correction?.player1_score, detail.correction?.player2_score],
+          replacement,
+          `round ${round}`,
+        );
+        ok(await api.answerCorrection(bob, matchId, detail.correction!.id, false));
+      }
+      assert.deepEqual([detail.player1.score, detail.player2?.score], result, `round ${round}`);
+    }
+    t.diagnostic(`the answer won ${won.answer} rounds, the replacement ${won.replacement}`);
+    const audit = await auditRatings(app.db);
+    assert.deepEqual([audit.wrongRatings, audit.wrongChanges], [[], []]);
+  });
+
+  it("limits the proposals on one match, void ones and both players' together, and refuses more with 429", async (t) => {
+    const { api, clock, ann, bob, cid, matchId } = await endedMatch(t, { CORRECTION_LIMIT_PER_MATCH: '3' });
+    const other = await api.playMatch(ann, bob, 11, 3);
+    // Refusals before the limit count for nothing: a stranger's, the recorded result, a stale replacement.
+    for (let i = 0; i < 3; i++) assertFailure(await api.correctMatch(cid, matchId, 'void'), 404);
+    assertFailure(await api.correctMatch(ann, matchId, [11, 7]), 400);
+    assertFailure(await api.correctMatch(ann, matchId, 'void', 1), 409);
+    // A void proposed again after each decline: each counts.
+    ok(await api.answerCorrection(bob, matchId, await api.propose(ann, matchId, 'void'), false));
+    ok(await api.answerCorrection(ann, matchId, await api.propose(bob, matchId, 'void'), false));
+    clock.advance(60_000);
+    ok(await api.answerCorrection(bob, matchId, await api.propose(ann, matchId, 'void'), false));
+
+    const refusal =
+      'Too many corrections have been proposed for this match or by you. Please try again in 1439 minutes.';
+    for (const [who, player] of [
+      ['the proposer', ann],
+      ['the opponent', bob],
+    ] as const) {
+      await t.test(who, async () => {
+        const refused = await api.correctMatch(player, matchId, [7, 11]);
+        assertFailure(refused, 429);
+        assert.equal(refused.body, refusal);
+        assert.equal(refused.headers['retry-after'], String(1439 * 60));
+      });
+    }
+    ok(await api.correctMatch(ann, other, 'void'));
+    assert.equal(ok<MatchDetail>(await api.match(ann, matchId)).correction, null);
+
+    clock.advance(1439 * 60_000);
+    ok(await api.correctMatch(ann, matchId, [7, 11]));
+  });
+
   it('tells a player in the profile when the opponent waits for an answer', async (t) => {
     const { api, ann, bob, matchId } = await endedMatch(t);
     const other = await api.playMatch(bob, ann, 3, 11);
-    ok(await api.correctMatch(bob, matchId, [7, 11]));
+    const proposal = await api.propose(bob, matchId, [7, 11]);
     const waiting = (player: Player) =>
       api.profile(player.token).then((p) => p.matches.map((m) => [m.match_id, m.needs_answer]));
     assert.deepEqual(await waiting(ann), [
@@ -216,7 +347,7 @@ describe('corrections', () => {
       [other, false],
       [matchId, false],
     ]);
-    ok(await api.answerCorrection(ann, matchId, true));
+    ok(await api.answerCorrection(ann, matchId, proposal, true));
     assert.deepEqual(await waiting(ann), [
       [other, false],
       [matchId, false],
@@ -321,7 +452,7 @@ describe('corrections', () => {
   it('allows corrections only within the window after the end, with the window set', async (t) => {
     const { api, clock, ann, bob, matchId } = await endedMatch(t, { CORRECTION_WINDOW_DAYS: '2' });
     const endedAt = clock.now();
-    ok(await api.correctMatch(ann, matchId, [7, 11]));
+    const proposal = await api.propose(ann, matchId, [7, 11]);
     clock.advance(2 * DAY_MS - 1);
     assert.equal(
       ok<MatchDetail>(await api.match(bob, matchId)).correctable_until,
@@ -334,8 +465,8 @@ describe('corrections', () => {
     assert.deepEqual([expired.correctable_until, expired.correction], [null, null]);
     assert.equal((await api.profile(bob.token)).matches[0].needs_answer, false);
     for (const [why, send] of [
-      ['accepting', () => api.answerCorrection(bob, matchId, true)],
-      ['declining', () => api.answerCorrection(bob, matchId, false)],
+      ['accepting', () => api.answerCorrection(bob, matchId, proposal, true)],
+      ['declining', () => api.answerCorrection(bob, matchId, proposal, false)],
       ['withdrawing', () => api.withdrawCorrection(ann, matchId)],
       ['proposing', () => api.correctMatch(bob, matchId, [9, 11])],
     ] as const) {
@@ -352,10 +483,10 @@ describe('corrections', () => {
       everyone.filter((_, j) => j !== i).map((joiner) => [creator, joiner] as const),
     );
     const matchIds = await Promise.all(pairs.map(([creator, joiner]) => api.joinedMatch(creator, joiner)));
-    ok(await api.correctMatch(bob, matchId, [2, 11]));
+    const proposal = await api.propose(bob, matchId, [2, 11]);
     const replies = await Promise.all([
       ...pairs.map(([, joiner], i) => api.endMatch(joiner.token, matchIds[i], i % 5, 3)),
-      api.answerCorrection(ann, matchId, true),
+      api.answerCorrection(ann, matchId, proposal, true),
     ]);
     for (const reply of replies) assert.equal(reply.statusCode, 200, reply.body);
     const audit = await auditRatings(app.db);

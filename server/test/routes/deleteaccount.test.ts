@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { ReplyOf } from '@tavlo/contract';
+import { Paths, type ReplyOf } from '@tavlo/contract';
+import { sha256 } from '../../src/accounts/tokens.js';
 import { auditRatings } from '../../src/ratings/audit.js';
 import { assertFailure, ok, type MatchDetail } from '../helpers/api.js';
-import { startServer } from '../helpers/app.js';
+import { DAY_MS, startServer } from '../helpers/app.js';
 
 describe('/delete_account', () => {
   it('refuses a wrong password with the 401 of a failed login, which counts towards the login limit', async (t) => {
@@ -89,13 +90,13 @@ describe('/delete_account', () => {
     const [ann, bob] = [await api.newPlayer('Ann'), await api.newPlayer('Bob')];
     const corrected = await api.playMatch(bob, ann, 11, 7);
     const inProgress = await api.joinedMatch(ann, bob);
-    ok(await api.correctMatch(ann, corrected, [7, 11]));
+    const proposal = await api.propose(ann, corrected, [7, 11]);
     await api.leaderboard(); // Builds the board, which then hears of each change.
     ok(await api.deleteAccount(ann));
 
     // Bob ends the match Ann left running, and accepts the correction Ann proposed before leaving: both move Ann.
     ok(await api.endMatch(bob.token, inProgress, 11, 4));
-    ok<MatchDetail>(await api.answerCorrection(bob, corrected, true));
+    ok<MatchDetail>(await api.answerCorrection(bob, corrected, proposal, true));
     const board = await api.leaderboard();
     assert.deepEqual(
       board.map((entry) => entry.friend_code),
@@ -110,6 +111,30 @@ describe('/delete_account', () => {
         [corrected, 'Deleted player'],
       ],
     );
+  });
+
+  it('refuses a session that a deleted account kept, as earlier versions could leave one behind', async (t) => {
+    const { app, api } = await startServer(t);
+    const [ann, bob] = [await api.newPlayer('Ann'), await api.newPlayer('Bob')];
+    ok(await api.deleteAccount(ann));
+    // A session that a login opened as the deletion committed, before the insert checked the account.
+    await app.db
+      .insertInto('sessions')
+      .values({
+        token_hash: sha256(ann.token),
+        player_id: ann.uid,
+        created_at: app.clock.now(),
+        expires_at: app.clock.now() + DAY_MS,
+      })
+      .execute();
+    const uses = [
+      api.post(Paths.getProfile, { token: ann.token }),
+      api.post(Paths.createMatch, { token: ann.token }),
+      api.post(Paths.addFriend, { token: ann.token, friend_uid: String(bob.uid) }),
+      api.post(Paths.exportData, { token: ann.token }),
+    ];
+    for (const reply of await Promise.all(uses)) assertFailure(reply, 401, /log in again/);
+    assert.deepEqual(await api.friends(bob.token), []);
   });
 
   it('answers a second deletion with the same token, sent at once, with 401', async (t) => {

@@ -36,6 +36,31 @@ describe('/endmatch', () => {
     assert.deepEqual([(await api.profile(ann.token)).elo, (await api.profile(bob.token)).elo], [-16, 16]);
   });
 
+  it('refuses to end a match that a correction voided, whatever the scores, and changes nothing', async (t) => {
+    const { api, app } = await startServer(t);
+    const [ann, bob] = [await api.newPlayer(), await api.newPlayer()];
+    const matchId = await api.playMatch(ann, bob, 11, 5);
+    await api.correct(ann, bob, matchId, 'void');
+    const scores: [string, number, number][] = [
+      ['its old scores', 11, 5],
+      ['other scores', 5, 11],
+    ];
+    for (const [what, player1Score, player2Score] of scores) {
+      await t.test(what, async () =>
+        assertFailure(
+          await api.endMatch(bob.token, matchId, player1Score, player2Score),
+          409,
+          /^This match was voided by a correction and cannot be ended[.]$/,
+        ),
+      );
+    }
+    assertFailure(await api.endMatch(ann.token, matchId, 11, 5), 403, /Only the player who joined/);
+    assert.deepEqual([(await api.profile(ann.token)).elo, (await api.profile(bob.token)).elo], [0, 0]);
+    assert.equal((await api.profile(bob.token)).matches[0].result, 'Void');
+    const audit = await auditRatings(app.db);
+    assert.deepEqual([audit.wrongRatings, audit.wrongChanges], [[], []]);
+  });
+
   it('checks the body, then the token, then the match, then the caller', async (t) => {
     const { api } = await startServer(t);
     const [ann, bob, cid] = [await api.newPlayer(), await api.newPlayer(), await api.newPlayer()];
@@ -63,7 +88,9 @@ describe('/endmatch', () => {
       ['an unknown match', body(1, 11, 7, bob.token), 404],
       ['a match nobody has joined', body(open, 11, 7, ann.token), 409, /Nobody has joined/],
       ['player 1 ending it', body(joined, 11, 7, ann.token), 403, /Only the player who joined/],
-      ['a stranger ending it', body(joined, 11, 7, cid.token), 403],
+      // Answered as for no match, so that others' match IDs cannot be found here (others-matches.test.ts).
+      ['a stranger ending it', body(joined, 11, 7, cid.token), 404, /^There is no match with this ID[.]$/],
+      ['a stranger ending an open match', body(open, 11, 7, cid.token), 404, /^There is no match with this ID[.]$/],
     ];
     for (const [why, payload, status, sentence] of cases) {
       await t.test(why, async () => assertFailure(await api.post('/endmatch', payload), status, sentence));

@@ -1,4 +1,5 @@
-// The limits of registrations, match creations and failed joins: each allows
+// The limits of registrations, match creations, failed joins and correction
+// proposals (per player; per match in corrections.test.ts): each allows
 // its number of attempts by one subject within its window, also when they
 // arrive at once, and refuses more with 429 until the earliest has left the
 // window. Failed logins are limited alike (login.test.ts).
@@ -90,6 +91,29 @@ const cases: LimitCase[] = [
       return {
         attempt: () => s.api.joinMatch(players[turn++ % players.length].token, ++unknownId),
         other: () => fromAddress(s, OTHER_ADDRESS, '/joinmatch', { token: elsewhere.token, match_id: ++unknownId }),
+      };
+    },
+  },
+  {
+    what: 'correction proposals per player',
+    env: { CORRECTION_LIMIT_PER_PLAYER: String(MAX) },
+    windowMs: 24 * HOUR_MS,
+    allowed: 200,
+    reason: 'Too many corrections have been proposed for this match or by you.',
+    scene: async (s) => {
+      const [ann, bob, cid] = [
+        await s.api.newPlayer('Ann'),
+        await s.api.newPlayer('Bob'),
+        await s.api.newPlayer('Cid'),
+      ];
+      // A match of its own for each proposal, so that only the player's limit is met.
+      const matches: number[] = [];
+      for (let i = 0; i < BURST; i++) matches.push(await s.api.playMatch(ann, bob, 11, i));
+      const cids = await s.api.playMatch(bob, cid, 11, 2);
+      let n = 0;
+      return {
+        attempt: () => s.api.correctMatch(ann, matches[n++ % BURST], 'void'),
+        other: () => s.api.correctMatch(cid, cids, 'void'),
       };
     },
   },

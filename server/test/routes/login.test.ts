@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { ReplyOf } from '@tavlo/contract';
 import { assertFailure, ok, statusCounts } from '../helpers/api.js';
+import { IN_FLIGHT_MS } from '../../src/plugins/app/attempt-limits.js';
 import { startServer, type TestApp } from '../helpers/app.js';
 
 const MINUTE_MS = 60 * 1000;
@@ -15,6 +16,33 @@ function countPasswordChecks(app: TestApp): { checked: number } {
     return verify(storedHash, password);
   };
   return counter;
+}
+
+/**
+ * Holds the next `count` checks of `password` until finish() lets them go on;
+ * `all` resolves once all of them are held.
+ */
+function holdPasswordChecks(app: TestApp, password: string, count: number) {
+  const verify = app.passwords.verify;
+  const held: (() => void)[] = [];
+  let allHeld!: () => void;
+  const all = new Promise<void>((resolve) => (allHeld = resolve));
+  app.passwords.verify = async (storedHash, candidate) => {
+    if (candidate === password && held.length < count) {
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        if (held.length === count) allHeld();
+      });
+    }
+    return verify(storedHash, candidate);
+  };
+  return {
+    all,
+    finish() {
+      app.passwords.verify = verify;
+      for (const release of held) release();
+    },
+  };
 }
 
 describe('/login', () => {
@@ -91,27 +119,75 @@ describe('/login', () => {
     ok(await api.login('ann@example.test', 'password1'));
   });
 
-  const bursts: [string, Record<string, string>, (i: number) => [string, string]][] = [
-    ['at one e-mail', {}, (i) => ['ann@example.test', `guess-${i}`]],
+  const bursts: [string, number, Record<string, string>, (i: number) => [string, string]][] = [
+    ['at one e-mail', 40, {}, (i) => ['ann@example.test', `guess-${i}`]],
+    ['at one e-mail', 400, {}, (i) => ['ann@example.test', `guess-${i}`]],
     [
       'from one address at many e-mails',
+      40,
       { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: '10' },
       (i) => [`guess${i}@example.test`, 'password1'],
     ],
   ];
-  for (const [what, env, guess] of bursts) {
-    it(`checks no more than the limit of 10 passwords in a burst of parallel guesses ${what}`, async (t) => {
+  for (const [what, count, env, guess] of bursts) {
+    it(`checks no more than the limit of 10 passwords in a burst of ${count} parallel guesses ${what}`, async (t) => {
       const { app, api } = await startServer(t, env);
       ok(await api.register('ann@example.test', 'password1', 'Ann'));
       const counter = countPasswordChecks(app);
-      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => api.login(...guess(i))));
+      const replies = await Promise.all(Array.from({ length: count }, (_, i) => api.login(...guess(i))));
       assert.equal(counter.checked, 10);
-      assert.deepEqual(statusCounts(replies), { 401: 10, 429: 30 });
+      assert.deepEqual(statusCounts(replies), { 401: 10, 429: count - 10 });
       for (const reply of replies)
         if (reply.statusCode === 429)
           assertFailure(reply, 429, /^Too many failed logins\. Please try again in 15 minutes\.$/);
     });
   }
+
+  it('lets 40 simultaneous logins with the right password all in: attempts in flight are no failures', async (t) => {
+    const { api } = await startServer(t);
+    ok(await api.register('ann@example.test', 'password1', 'Ann'));
+    const replies = await Promise.all(Array.from({ length: 40 }, () => api.login('ann@example.test', 'password1')));
+    assert.deepEqual(statusCounts(replies), { 200: 40 });
+    const tokens = new Set(replies.map((reply) => ok<ReplyOf<'login'>>(reply).uid));
+    assert.equal(tokens.size, 40);
+  });
+
+  it('keeps a login waiting while the limit is full of attempts in flight, and counts those that never end', async (t) => {
+    const { app, api, clock } = await startServer(t);
+    ok(await api.register('ann@example.test', 'password1', 'Ann'));
+    const held = holdPasswordChecks(app, 'password1', 10);
+    const first = Array.from({ length: 10 }, () => api.login('ann@example.test', 'password1'));
+    await held.all;
+
+    // The 11th finds the limit full of attempts in flight: it waits for them, and gets in with them.
+    const waiting = api.login('ann@example.test', 'password1');
+    held.finish();
+    for (const reply of await Promise.all([...first, waiting])) ok(reply);
+
+    // Checks that never end (their process gone) count as failures once IN_FLIGHT_MS have passed.
+    const stuck = holdPasswordChecks(app, 'password1', 10);
+    const hanging = Array.from({ length: 10 }, () => api.login('ann@example.test', 'password1'));
+    await stuck.all;
+    const late = api.login('ann@example.test', 'password1');
+    clock.advance(IN_FLIGHT_MS);
+    assertFailure(await late, 429, /^Too many failed logins\./);
+    stuck.finish();
+    await Promise.all(hanging);
+  });
+
+  it('counts the guesses that were in flight while the owner logged in', async (t) => {
+    const { app, api } = await startServer(t);
+    ok(await api.register('ann@example.test', 'password1', 'Ann'));
+    const held = holdPasswordChecks(app, 'wrong-password', 5);
+    const guesses = Array.from({ length: 5 }, () => api.login('ann@example.test', 'wrong-password'));
+    await held.all;
+    // The owner's success clears the failures before it, not the guesses still being checked.
+    ok(await api.login('ann@example.test', 'password1'));
+    held.finish();
+    for (const reply of await Promise.all(guesses)) assertFailure(reply, 401);
+    for (let i = 0; i < 5; i++) assertFailure(await api.login('ann@example.test', 'wrong-password'), 401);
+    assertFailure(await api.login('ann@example.test', 'password1'), 429, /Too many failed logins/);
+  });
 
   it('does not count a right password against the client address', async (t) => {
     const { api } = await startServer(t, { LOGIN_THROTTLE_MAX_FAILURES_PER_ADDRESS: '3' });

@@ -96,7 +96,9 @@ describe('/openapi.json', () => {
     const statuses = (path: string, method = 'post') => Object.keys(document.paths[path][method].responses).sort();
     const cases: [string, string, string[]][] = [
       ['/login', 'post', ['200', '400', '401', '413', '415', '429', '503']],
-      ['/endmatch', 'post', ['200', '400', '401', '403', '404', '409', '413', '415', '503']],
+      ['/endmatch', 'post', ['200', '400', '401', '403', '404', '409', '413', '415', '429', '503']],
+      ['/match', 'post', ['200', '400', '401', '404', '413', '415', '429', '503']],
+      ['/correct_match', 'post', ['200', '400', '401', '404', '409', '410', '413', '415', '429', '503']],
       ['/get_friends', 'post', ['200', '400', '401', '413', '415', '503']],
       ['/delete_account', 'post', ['200', '400', '401', '413', '415', '429', '503']],
       ['/version', 'get', ['200', '503']],

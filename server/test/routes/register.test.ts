@@ -91,12 +91,14 @@ describe('/register', () => {
   const accented = 'e\u0301';
   const names: [string, string, RegExp | null][] = [
     ['six family emoji', family.repeat(6), null],
-    ['forty family emoji', family.repeat(40), null],
+    ['forty family emoji, 280 code points', family.repeat(40), /at most 160 code points/],
     ['41 family emoji', family.repeat(41), /1 to 40/],
     ['forty letters with a combining accent each', accented.repeat(40), null],
     ['41 letters with a combining accent each', accented.repeat(41), /1 to 40/],
-    ['a letter carrying many combining marks', `a${'\u0301'.repeat(40)}`, null],
-    ['a name with a zero-width joiner between letters', 'Ann\u200dLee', null],
+    ['a letter carrying 40 combining marks', `a${'\u0301'.repeat(40)}`, /more than 8 accents or marks/],
+    ['a name with a zero-width joiner between letters', 'Ann\u200dLee', /invisible characters/],
+    ['a name with a zero-width space inside', 'Ad\u200bmin', /invisible characters/],
+    ['the placeholder of deleted accounts in capitals and full width', 'ＤＥＬＥＴＥＤ player', /reserved/],
     ['only zero-width characters', '\u200b\u200c\u200d\u2060\ufeff', /visible/],
     ['only Hangul fillers', '\u3164\u115f\uffa0', /visible/],
     ['only Braille blanks', '\u2800\u2800', /visible/],
@@ -138,6 +140,23 @@ describe('/register', () => {
     assertFailure(await api.register(composed, 'password2', 'René'), 409, /already exists/);
     ok(await api.login(composed, 'password1'));
     ok(await api.login(decomposed.toUpperCase(), 'password1'));
+  });
+
+  it('lets a club of 60 register from one address within 10 minutes, and refuses the 101st within the hour', async (t) => {
+    // The default limit, which the other tests raise.
+    const { api, clock } = await startServer(t, { REGISTRATION_LIMIT_PER_ADDRESS: '' });
+    const register = (i: number) => api.register(`member${i}@club.example`, 'password1', `Member ${i}`);
+    // Three waves of 20 at once, three minutes apart, then latecomers until the limit.
+    for (let wave = 0; wave < 3; wave++) {
+      for (const reply of await Promise.all(Array.from({ length: 20 }, (_, i) => register(wave * 20 + i)))) ok(reply);
+      clock.advance(3 * 60 * 1000);
+    }
+    for (const reply of await Promise.all(Array.from({ length: 40 }, (_, i) => register(60 + i)))) ok(reply);
+    assertFailure(
+      await register(100),
+      429,
+      /^Too many registrations from this address\. Please try again in 51 minutes\.$/,
+    );
   });
 
   it('counts a registration of a taken e-mail against the client address too', async (t) => {

@@ -2,6 +2,8 @@ import type { Generated } from 'kysely';
 
 /** The open proposal to correct a match's result; at most one per match. */
 export interface CorrectionProposalsTable {
+  /** Never given again: a replacement is a new proposal with a new ID. */
+  id: Generated<number>;
   match_id: number;
   proposed_by: number;
   /** 1 when the proposal is that the match did not happen; the scores are then null. */

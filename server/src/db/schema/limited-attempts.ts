@@ -6,4 +6,6 @@ export interface LimitedAttemptsTable {
   subject: string;
   /** When the attempt stops counting: its time plus the window of its limit. */
   expires_at: number;
+  /** While in flight, when the attempt counts as failed all the same; null once it counts. */
+  pending_until: number | null;
 }

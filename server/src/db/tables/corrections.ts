@@ -8,14 +8,10 @@ export async function findProposal(db: Db, matchId: number): Promise<CorrectionP
   return db.selectFrom('correction_proposals').selectAll().where('match_id', '=', matchId).executeTakeFirst();
 }
 
-/** Opens the proposal, or replaces the one open for the match. */
-export async function putProposal(db: Db, proposal: CorrectionProposal): Promise<void> {
-  const { match_id: _, ...rest } = proposal;
-  await db
-    .insertInto('correction_proposals')
-    .values(proposal)
-    .onConflict((conflict) => conflict.column('match_id').doUpdateSet(rest))
-    .execute();
+/** Opens the proposal in place of any open for the match, under a new ID. The match must be locked. */
+export async function putProposal(db: Db, proposal: Insertable<CorrectionProposalsTable>): Promise<void> {
+  await deleteProposal(db, proposal.match_id);
+  await db.insertInto('correction_proposals').values(proposal).execute();
 }
 
 export async function deleteProposal(db: Db, matchId: number): Promise<void> {

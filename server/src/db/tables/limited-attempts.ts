@@ -29,6 +29,8 @@ export interface AttemptReservation {
   limits: { subject: string; max: number }[];
   now: number;
   expiresAt: number;
+  /** For an attempt in flight, when it counts as failed all the same; null for one that counts at once. */
+  pendingUntil: number | null;
   /** An e-mail address whose account to read in the same statement. */
   accountOf?: string;
 }
@@ -37,14 +39,15 @@ export interface AttemptReservation {
 type Placeholder = (n: number) => string;
 
 /**
- * One statement that counts one attempt of each subject unless any of them
- * already has `max` attempts counting, so that it needs no transaction
- * around it: the counts are read and the rows written in one step.
+ * One statement that adds one attempt of each subject unless any of them
+ * already has `max` attempts, counting or in flight, so that it needs no
+ * transaction around it: the counts are read and the rows written in one step.
  */
 function reservationQuery(limitCount: number, withAccount: boolean, p: Placeholder): string {
   let n = 0;
   const next = () => p(++n);
   const expiresAt = next();
+  const pendingUntil = next();
   const subjects = Array.from({ length: limitCount }, () => `(cast(${next()} as text))`).join(', ');
   const underLimits = Array.from(
     { length: limitCount },
@@ -54,8 +57,8 @@ function reservationQuery(limitCount: number, withAccount: boolean, p: Placehold
   const account = withAccount
     ? `, (select id from players where email = ${next()}) as player_id, (select password_hash from players where email = ${next()}) as password_hash`
     : '';
-  return `insert into limited_attempts (subject, expires_at)
-    select column1, cast(${expiresAt} as bigint) from (values ${subjects}) as subjects
+  return `insert into limited_attempts (subject, expires_at, pending_until)
+    select column1, cast(${expiresAt} as bigint), cast(${pendingUntil} as bigint) from (values ${subjects}) as subjects
     where ${underLimits}
     returning id${account}`;
 }
@@ -79,16 +82,16 @@ function reservationStatement(limitCount: number, withAccount: boolean): Stateme
 }
 
 /**
- * Counts one attempt of each subject, unless one of them has used up its
- * limit: the new attempts' row IDs, with the account when asked for, or
- * undefined when refused. On PostgreSQL the subjects must be locked first.
+ * Adds one attempt of each subject, unless one of them has its limit full:
+ * the new attempts' row IDs, with the account when asked for, or undefined
+ * when the limit is full. On PostgreSQL the subjects must be locked first.
  */
 export async function reserveAttempts(
   db: Db,
-  { limits, now, expiresAt, accountOf }: AttemptReservation,
+  { limits, now, expiresAt, pendingUntil, accountOf }: AttemptReservation,
 ): Promise<{ ids: number[]; account: Account | undefined } | undefined> {
   const withAccount = accountOf !== undefined;
-  const parameters: unknown[] = [expiresAt, ...limits.map((limit) => limit.subject)];
+  const parameters: unknown[] = [expiresAt, pendingUntil, ...limits.map((limit) => limit.subject)];
   for (const { subject, max } of limits) parameters.push(subject, now, max, max);
   if (withAccount) parameters.push(accountOf, accountOf);
   const rows = await runPrepared<{ id: number; player_id?: number | null; password_hash?: string | null }>(
@@ -102,43 +105,78 @@ export async function reserveAttempts(
   return { ids: rows.map((row) => row.id), account };
 }
 
-/** The expiry times of the subject's `limit` latest attempts still counting at `now`, latest first. */
+/**
+ * The expiry times of the subject's `limit` latest attempts counting at
+ * `now`, latest first: the failed ones, and those in flight past their time.
+ */
 export async function countingAttempts(db: Db, subject: string, now: number, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('limited_attempts')
     .select('expires_at')
     .where('subject', '=', subject)
     .where('expires_at', '>', now)
+    .where((eb) => eb.or([eb('pending_until', 'is', null), eb('pending_until', '<=', now)]))
     .orderBy('expires_at', 'desc')
     .limit(limit)
     .execute();
   return rows.map((row) => row.expires_at);
 }
 
-const releases = new Map<string, Statement>();
-
-function releaseStatement(idCount: number, withSubject: boolean): Statement {
-  const key = `${idCount}${withSubject ? '_with_subject' : ''}`;
-  let statement = releases.get(key);
-  if (!statement) {
-    const query = (p: (n: number) => string) => {
-      const ids = Array.from({ length: idCount }, (_, i) => p(i + 1)).join(', ');
-      return `delete from limited_attempts where id in (${ids})${withSubject ? ` or subject = ${p(idCount + 1)}` : ''}`;
-    };
-    statement = new Statement(
-      `release_attempts_${key}`,
-      query(() => '?'),
-      query((n) => `$${n}`),
-    );
-    releases.set(key, statement);
-  }
-  return statement;
+/**
+ * A statement over a list of attempt IDs, one for each length of the list, made when first needed.
+ * `query` is given the IDs' placeholders, the placeholders and the number of the next one.
+ */
+function perIdCount(name: string, query: (ids: string, p: Placeholder, next: number) => string, waitsForDisk = true) {
+  const statements = new Map<number, Statement>();
+  return (idCount: number): Statement => {
+    let statement = statements.get(idCount);
+    if (!statement) {
+      const text = (p: Placeholder) => {
+        const ids = Array.from({ length: idCount }, (_, i) => p(i + 1)).join(', ');
+        return query(ids, p, idCount + 1);
+      };
+      statement = new Statement(
+        `${name}_${idCount}`,
+        text(() => '?'),
+        text((n) => `$${n}`),
+        waitsForDisk,
+      );
+      statements.set(idCount, statement);
+    }
+    return statement;
+  };
 }
 
-/** Stops counting these attempts, and with `subject` every attempt of that subject too. */
-export async function deleteAttempts(db: StatementDb, ids: number[], subject?: string): Promise<void> {
-  const parameters = subject === undefined ? ids : [...ids, subject];
-  await runPrepared(db, releaseStatement(ids.length, subject !== undefined), parameters);
+const releaseStatement = perIdCount('release_attempts', (ids) => `delete from limited_attempts where id in (${ids})`);
+
+// The forgotten subject's attempts still in flight are other requests', which settle them themselves.
+const releaseForgettingStatement = perIdCount(
+  'release_attempts_forgetting',
+  (ids, p, n) =>
+    `delete from limited_attempts where id in (${ids})
+      or (subject = ${p(n)} and (pending_until is null or pending_until <= ${p(n + 1)}))`,
+);
+
+/** Stops counting these attempts, and with `forget` every attempt of that subject that counts at its `now`. */
+export async function deleteAttempts(
+  db: StatementDb,
+  ids: number[],
+  forget?: { subject: string; now: number },
+): Promise<void> {
+  if (forget === undefined) await runPrepared(db, releaseStatement(ids.length), ids);
+  else await runPrepared(db, releaseForgettingStatement(ids.length), [...ids, forget.subject, forget.now]);
+}
+
+// Lost in a power cut, the attempts still count once their time in flight has passed.
+const failStatement = perIdCount(
+  'fail_attempts',
+  (ids) => `update limited_attempts set pending_until = null where id in (${ids})`,
+  false,
+);
+
+/** The attempts in flight have failed: they count from now on, until they expire. */
+export async function failAttempts(db: StatementDb, ids: number[]): Promise<void> {
+  await runPrepared(db, failStatement(ids.length), ids);
 }
 
 /** Deletes the attempts that no longer count. */

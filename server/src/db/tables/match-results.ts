@@ -8,13 +8,15 @@ export type MatchResult = Pick<
   'match_id' | 'player1_score' | 'player2_score' | 'player1_elo_change' | 'player2_elo_change' | 'ended_at'
 >;
 export type StoredResult = Omit<Selectable<MatchResultsTable>, 'id'>;
+/** A result with whether a correction voided it. */
+export type FoundResult = MatchResult & Pick<StoredResult, 'is_void'>;
 
 const resultColumns = 'match_id, player1_score, player2_score, player1_elo_change, player2_elo_change, ended_at';
 
 const findByMatch = new Statement(
   'find_result',
-  `select ${resultColumns} from match_results where match_id = ?`,
-  `select ${resultColumns} from match_results where match_id = $1`,
+  `select ${resultColumns}, is_void from match_results where match_id = ?`,
+  `select ${resultColumns}, is_void from match_results where match_id = $1`,
 );
 
 const insert = new Statement(
@@ -23,8 +25,8 @@ const insert = new Statement(
   `insert into match_results (${resultColumns}) values ($1, $2, $3, $4, $5, $6)`,
 );
 
-export async function findResult(db: StatementDb, matchId: number): Promise<MatchResult | undefined> {
-  const [row] = await runPrepared<MatchResult>(db, findByMatch, [matchId]);
+export async function findResult(db: StatementDb, matchId: number): Promise<FoundResult | undefined> {
+  const [row] = await runPrepared<FoundResult>(db, findByMatch, [matchId]);
   return row;
 }
 

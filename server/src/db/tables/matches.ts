@@ -54,17 +54,26 @@ export async function lockMatch(db: Db, id: number): Promise<Match | undefined> 
 
 const lockEnding = new Statement(
   'lock_ending_match',
-  'select id, player1_id, player2_id from matches where id = ?',
-  'select id, player1_id, player2_id from matches where id = $1 for no key update',
+  'select id, player1_id, player2_id from matches where id = ? and (player1_id = ? or player2_id = ?)',
+  'select id, player1_id, player2_id from matches where id = $1 and (player1_id = $2 or player2_id = $3) for no key update',
 );
 
-/** The match's players, held until the transaction ends, as a match end reads them. */
+/**
+ * The players of a match of the player's, held until the transaction ends,
+ * as a match end reads them; undefined for a match the player is not in, as
+ * for none, which is then neither locked nor waited for.
+ */
 export async function lockMatchPlayers(
   db: StatementDb,
   id: number,
+  playerId: number,
 ): Promise<Pick<Match, 'id' | 'player1_id' | 'player2_id'> | undefined> {
   if (!Number.isSafeInteger(id)) return undefined;
-  const [row] = await runPrepared<Pick<Match, 'id' | 'player1_id' | 'player2_id'>>(db, lockEnding, [id]);
+  const [row] = await runPrepared<Pick<Match, 'id' | 'player1_id' | 'player2_id'>>(db, lockEnding, [
+    id,
+    playerId,
+    playerId,
+  ]);
   return row;
 }
 

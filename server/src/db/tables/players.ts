@@ -122,6 +122,19 @@ export async function erasePlayer(db: Db, id: number, deletedAt: number): Promis
   return row !== undefined;
 }
 
+const lockForDeletion = new Statement(
+  'lock_player_for_deletion',
+  'select id from players where id = ?',
+  // FOR UPDATE, which a match end's lock is not: a statement that adds a row referring to the player
+  // (a session, a friendship) locks the row for key share, waits, and then sees it deleted.
+  'select id from players where id = $1 for update',
+);
+
+/** Holds the player's row until the transaction ends, against every statement that would refer to it anew. */
+export async function lockPlayerForDeletion(db: StatementDb, id: number): Promise<void> {
+  await runPrepared(db, lockForDeletion, [id]);
+}
+
 const lockPair = new Statement(
   'lock_player_pair',
   'select id, display_name, elo, deleted_at from players where id in (?, ?) order by id',

@@ -7,6 +7,7 @@ import {
   countingAttempts,
   deleteAttempts,
   deleteExpiredAttempts,
+  failAttempts,
   lockSubjects,
   reserveAttempts,
   type Account,
@@ -34,23 +35,48 @@ export interface Release {
 }
 
 export type Reservation =
-  /** The attempt counts until the window has passed, unless released. */
-  | { kind: 'reserved'; account: Account | undefined; release(options?: Release): Promise<void> }
+  | {
+      kind: 'reserved';
+      account: Account | undefined;
+      /** The attempt does not count: it turned out not to be what the limit is about. */
+      release(options?: Release): Promise<void>;
+      /** The attempt in flight has failed and counts from now on; one that counts already is left as it is. */
+      fail(): Promise<void>;
+    }
   | { kind: 'refused'; waitMs: number };
 
 export interface ReserveOptions {
   /** An e-mail address whose account is read in the same step, as a login needs it. */
   accountOf?: string;
+  /**
+   * The attempt is in flight until it is released or fails, as a login is
+   * while its password is checked: it takes a place of each limit, but
+   * counts only once it fails, or once IN_FLIGHT_MS have passed without
+   * either (its process ended meanwhile). Without this, an attempt counts
+   * from the start until it is released.
+   */
+  inFlight?: boolean;
 }
 
 export interface AttemptLimits {
   /**
    * Counts one attempt against every limit at once, or, when any of them is
-   * used up, against none and tells how long until all allow one again.
+   * used up, against none and tells how long until all allow one again. A
+   * limit full of attempts of which some are in flight is not used up yet:
+   * the attempt waits until those have settled.
    */
   reserve(limits: Limit[], windowMs: number, options?: ReserveOptions): Promise<Reservation>;
 }
 
+/** How long an attempt may be in flight before it counts all the same. */
+export const IN_FLIGHT_MS = 10 * 1000;
+/**
+ * How soon an attempt waiting for others in flight looks again, at first and
+ * at most: an attempt of this process that settles wakes it at once, those of
+ * other processes do not.
+ */
+const FIRST_LOOK_MS = 10;
+const LONGEST_LOOK_MS = 200;
 /** How often attempts of subjects not seen again are deleted. */
 const CLEANUP_INTERVAL_MS = 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -71,60 +97,125 @@ export function refuseAttempt(reply: FastifyReply, waitMs: number, reason: strin
  * registrations, guesses of match IDs. An attempt is counted before the work
  * it stands for starts, in one transaction with the check, so that attempts
  * sent in parallel cannot all pass the check; the caller releases it when it
- * turns out not to count. Kept in the database so that several server
- * processes count together.
+ * turns out not to count. A login's attempt is in flight until its password
+ * has been checked: it holds a place, so that no more passwords are checked
+ * at once than the limit allows failures, but a right password does not
+ * crowd out the others, which wait for it instead of being refused. Kept in
+ * the database so that several server processes count together.
  */
 export default fp(
   async (app) => {
     const { db, engine, clock } = app;
     let nextCleanup = 0;
+    /** The attempts of this process waiting for a place, by subject, in the order they came. */
+    const waiting = new Map<string, Set<(woken?: boolean) => void>>();
 
-    /** Reserves, or tells how long until every limit allows an attempt again. */
-    async function reserveOrWait(trx: Db, reservation: AttemptReservation) {
+    /** Reserves; or tells how long until every limit allows an attempt again; or that a limit is full for now. */
+    async function tryReserve(trx: Db, reservation: AttemptReservation) {
       const reserved = await reserveAttempts(trx, reservation);
       if (reserved) return { kind: 'reserved', ...reserved } as const;
       const { limits, now } = reservation;
-      let waitMs = 0;
+      let waitMs: number | undefined;
       for (const { subject, max } of limits) {
         const counting = await countingAttempts(trx, subject, now, max);
         // Attempts open again when the earliest of the latest `max` stops counting.
-        if (counting.length === max) waitMs = Math.max(waitMs, counting[max - 1] - now);
+        if (counting.length === max) waitMs = Math.max(waitMs ?? 0, counting[max - 1] - now);
       }
-      // On SQLite the counts are read after the refusal, and may have expired just then.
-      return { kind: 'refused', waitMs: Math.max(waitMs, 1) } as const;
+      // Full, but not of attempts that count: some are in flight. (On SQLite the counts are read
+      // after the insert, and some may have expired just then: the next try finds room.)
+      return waitMs === undefined ? ({ kind: 'full' } as const) : ({ kind: 'refused', waitMs } as const);
     }
 
-    async function reserve(limits: Limit[], windowMs: number, { accountOf }: ReserveOptions = {}) {
-      const now = clock.now();
-      const reservation: AttemptReservation = {
-        limits: limits.map(({ subject, max }) => ({ subject: sha256(subject), max })),
-        now,
-        expiresAt: now + windowMs,
-        accountOf,
-      };
+    async function tryOnce(reservation: AttemptReservation) {
       // On SQLite the reservation is one statement, which runs alone. On PostgreSQL, statements of
       // concurrent transactions each see the rows committed when they began: the subjects are locked
       // first, in every server process, so that each counts what the one before it wrote.
-      const outcome =
-        engine === 'postgres'
-          ? await db.transaction().execute(async (trx) => {
-              await lockSubjects(
-                trx,
-                reservation.limits.map((limit) => limit.subject),
-              );
-              return reserveOrWait(trx, reservation);
-            })
-          : await reserveOrWait(db, reservation);
+      if (engine !== 'postgres') return tryReserve(db, reservation);
+      return db.transaction().execute(async (trx) => {
+        await lockSubjects(
+          trx,
+          reservation.limits.map((limit) => limit.subject),
+        );
+        return tryReserve(trx, reservation);
+      });
+    }
+
+    /** Whether an attempt of these subjects settled in this process (true) before `ms` had passed (false). */
+    function nextLook(subjects: string[], ms: number): Promise<boolean> {
+      return new Promise((resolve) => {
+        const wake = (woken = true) => {
+          clearTimeout(timer);
+          for (const subject of subjects) {
+            const queue = waiting.get(subject);
+            queue?.delete(wake);
+            if (queue?.size === 0) waiting.delete(subject);
+          }
+          resolve(woken);
+        };
+        const timer = setTimeout(() => wake(false), ms);
+        for (const subject of subjects) {
+          const queue = waiting.get(subject) ?? new Set();
+          waiting.set(subject, queue.add(wake));
+        }
+      });
+    }
+
+    /**
+     * Wakes the first attempt waiting for each subject. It passes the turn on
+     * once it has a place or is refused, so that a settled attempt wakes only
+     * as many as may now get on.
+     */
+    function wakeFirst(subjects: string[]) {
+      for (const subject of subjects) {
+        const [first] = waiting.get(subject) ?? [];
+        first?.();
+      }
+    }
+
+    async function reserve(limits: Limit[], windowMs: number, { accountOf, inFlight = false }: ReserveOptions = {}) {
+      const hashed = limits.map(({ subject, max }) => ({ subject: sha256(subject), max }));
+      const subjects = hashed.map((limit) => limit.subject);
+      let outcome;
+      for (let lookMs = FIRST_LOOK_MS, waited = false; ; waited = true) {
+        const now = clock.now();
+        outcome = await tryOnce({
+          limits: hashed,
+          now,
+          expiresAt: now + windowMs,
+          pendingUntil: inFlight ? now + IN_FLIGHT_MS : null,
+          accountOf,
+        });
+        if (outcome.kind !== 'full') {
+          if (waited) wakeFirst(subjects);
+          break;
+        }
+        // Woken by a settled attempt, and still full: others are moving, so the next look comes soon.
+        const woken = await nextLook(subjects, lookMs);
+        lookMs = woken ? FIRST_LOOK_MS : Math.min(lookMs * 2, LONGEST_LOOK_MS);
+      }
+      const now = clock.now();
       if (now >= nextCleanup) {
         nextCleanup = now + CLEANUP_INTERVAL_MS;
         await deleteExpiredAttempts(db, now);
       }
       if (outcome.kind === 'refused') return outcome;
+      const { ids, account } = outcome;
       return {
         kind: 'reserved',
-        account: outcome.account,
-        release: ({ forget, trx = db }: Release = {}) =>
-          deleteAttempts(trx, outcome.ids, forget === undefined ? undefined : sha256(forget)),
+        account,
+        release: async ({ forget, trx = db }: Release = {}) => {
+          await deleteAttempts(
+            trx,
+            ids,
+            forget === undefined ? undefined : { subject: sha256(forget), now: clock.now() },
+          );
+          wakeFirst(subjects);
+        },
+        fail: async () => {
+          if (!inFlight) return;
+          await failAttempts(db, ids);
+          wakeFirst(subjects);
+        },
       } as const;
     }
 

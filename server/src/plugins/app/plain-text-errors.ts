@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Paths } from '@tavlo/contract';
 import { DatabaseUnavailableError } from '../../db/unavailable.js';
+import { isDescriptorShortage, NO_DESCRIPTORS } from '../../http/descriptor-shortage.js';
 import { BODY_LIMIT_BYTES } from '../../http/limits.js';
 import { describeValidationError } from '../../http/validation-messages.js';
 
@@ -60,6 +61,12 @@ export default fp(
       if (error instanceof DatabaseUnavailableError) {
         request.log.warn({ err: error.cause, method: request.method, url: request.url }, error.message);
         return reply.fail(503, error.message);
+      }
+      // A file, a thread or a database connection could not be opened for want of descriptors: it will pass
+      // once some connections close.
+      if (isDescriptorShortage(error)) {
+        request.log.warn({ err: error, method: request.method, url: request.url }, NO_DESCRIPTORS);
+        return reply.fail(503, NO_DESCRIPTORS);
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.fail(status, describeRequestError(error));

@@ -18,8 +18,11 @@ declare module 'fastify' {
 }
 
 export interface Sessions {
-  /** Opens a session for the player and returns its new token; within the caller's transaction when given one. */
-  open(playerId: number, trx?: StatementDb): Promise<string>;
+  /**
+   * Opens a session for the player and returns its new token, or undefined when the account has
+   * been deleted meanwhile; within the caller's transaction when given one.
+   */
+  open(playerId: number, trx?: StatementDb): Promise<string | undefined>;
   authenticate(token: string): Promise<PlayerRating | undefined>;
 }
 
@@ -31,13 +34,13 @@ export default fp(
         const token = newSessionToken();
         const now = clock.now();
         await deleteExpiredSessions(trx, now);
-        await insertSession(trx, {
+        const opened = await insertSession(trx, {
           tokenHash: sha256(token),
           playerId,
           createdAt: now,
           expiresAt: now + settings.sessionTtlMs,
         });
-        return token;
+        return opened ? token : undefined;
       },
       authenticate: (token) => findSessionPlayer(db, sha256(token), clock.now()),
     };

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { startDatabase, type Db, type OperationList, type ServerDatabase } from '../../db/database.js';
+import { holdServerLock } from '../../db/sqlite-lock.js';
 import type { Operation } from '../../db/threads/messages.js';
 import { describeTarget, type Engine } from '../../db/target.js';
 import { operations } from '../../operations.js';
@@ -24,7 +25,9 @@ const operationList: OperationList = {
 export default fp(
   async (app) => {
     const target = app.settings.database;
-    const { db, engine, created, read, write, close } = await startDatabase(target, {
+    // Held until the server has closed its database, so that a restore cannot replace the file under it.
+    const lock = target.engine === 'sqlite' && target.file !== ':memory:' ? holdServerLock(target.file) : null;
+    const opening = startDatabase(target, {
       operations: operationList,
       readers: app.settings.sqliteReadThreads,
       onThreadError: (err) => app.log.error({ err }, 'a database thread failed; another takes its place'),
@@ -35,10 +38,17 @@ export default fp(
           `The database file ${file} was deleted or replaced while the server ran; writes are refused until it is restarted.`,
         ),
     });
+    const { db, engine, created, read, write, close } = await opening.catch((error: unknown) => {
+      lock?.release();
+      throw error;
+    });
     app.decorate('db', db);
     app.decorate('engine', engine);
     app.decorate('database', { read, write });
-    app.addHook('onClose', close);
+    app.addHook('onClose', async () => {
+      await close();
+      lock?.release();
+    });
     // A missing file or an emptied database must not pass unnoticed.
     app.log.info(
       created

@@ -26,7 +26,9 @@ function sharedFailures(route: RouteOptions, requirePlayer: unknown): Record<str
     ...(preHandlers.includes(requirePlayer as never) &&
       failures({ 401: 'The login token is missing or has expired.' })),
     ...(route.config?.shedUnderPressure !== false &&
-      failures({ 503: 'The server is overloaded, or its database cannot do the work now.' })),
+      failures({
+        503: 'The server is overloaded or has too many connections open, or its database cannot do the work now.',
+      })),
   };
 }
 

@@ -25,6 +25,8 @@ export interface MatchSide {
 
 /** An open proposal to correct the result. */
 export interface OpenCorrection {
+  /** Names the proposal in the answer, so that one replaced meanwhile is not answered unseen. */
+  id: bigint;
   proposedBy: bigint;
   isVoid: boolean;
   player1Score: bigint | undefined;
@@ -67,6 +69,7 @@ export function readMatchDetail(reply: Reply): MatchDetail {
     player2: player2 && readSide(player2),
     correctable: readOptionalString(body, 'correctable_until') !== undefined,
     correction: correction && {
+      id: readRequiredInteger(correction, 'id'),
       proposedBy: readRequiredInteger(correction, 'proposed_by'),
       isVoid: correction.void === true,
       player1Score: readOptionalInteger(correction, 'player1_score'),
@@ -101,6 +104,8 @@ export function readHeadToHead(reply: Reply): HeadToHead {
 export function opponentOf(detail: MatchDetail, ownUid: bigint | undefined): MatchSide | undefined {
   return detail.player1.uid === ownUid ? detail.player2 : detail.player1;
 }
+
+type ChangeOutcome = 'done' | 'conflict' | 'failed';
 
 /** The server's one sentence on a refusal, or a general one when it sent none. */
 function refusalText(reply: Reply): string {
@@ -137,6 +142,12 @@ export class _MatchDetailState extends ScreenState {
   async _load(): Promise<void> {
     const token = await tokenOrWarn(this);
     if (token === null) return;
+    await this._fetchDetail(token);
+    await this._loadHeadToHead();
+  }
+
+  /** Reads the match from "/match"; the spinner gives way to it. */
+  private async _fetchDetail(token: string): Promise<void> {
     await this._request(
       async (whileShown) => {
         const reply = await whileShown(postJson(apiUrl(Endpoints.match), { token, match_id: this._matchId }));
@@ -152,7 +163,6 @@ export class _MatchDetailState extends ScreenState {
       },
       { failure: (error) => this._showToast(`Error: ${errorText(error)}`) },
     );
-    await this._loadHeadToHead();
   }
 
   /** After the match: the record against its opponent, when somebody has joined. */
@@ -197,38 +207,52 @@ export class _MatchDetailState extends ScreenState {
       ? { void: true }
       : { player1_score: proposed.player1Score, player2_score: proposed.player2Score };
     const sent = await this._change(Endpoints.correctMatch, result, 'Correction sent.');
-    if (sent) this._closeReport();
+    if (sent === 'done') this._closeReport();
   }
 
+  /** "Accept" or "Decline": the answer to the proposal shown, which the server takes only while it is open. */
   async _answer(accept: boolean): Promise<void> {
+    const shown = this._detail?.correction;
+    if (!shown) return;
     const done = accept ? 'Correction applied.' : 'Correction declined.';
+    const outcome = await this._change(Endpoints.answerCorrection, { proposal_id: shown.id, accept }, done);
     // An applied correction changes the record against the opponent too.
-    if ((await this._change(Endpoints.answerCorrection, { accept }, done)) && accept) await this._loadHeadToHead();
+    if (outcome === 'done' && accept) await this._loadHeadToHead();
+    // Replaced or withdrawn meanwhile: the match as it is now shows what there is to answer.
+    if (outcome === 'conflict') {
+      const token = await tokenOrWarn(this);
+      if (token !== null) await this._fetchDetail(token);
+    }
   }
 
   async _withdraw(): Promise<void> {
     await this._change(Endpoints.withdrawCorrection, {}, 'Correction withdrawn.');
   }
 
-  /** Sends one correction request; the reply is the match as it stands afterwards. True when it went through. */
-  private async _change(path: string, members: JsonBody, done: string): Promise<boolean> {
+  /**
+   * Sends one correction request; the reply is the match as it stands
+   * afterwards. Says whether it went through, was refused because the match
+   * changed meanwhile (409), or failed otherwise.
+   */
+  private async _change(path: string, members: JsonBody, done: string): Promise<ChangeOutcome> {
     const token = await tokenOrWarn(this);
-    if (token === null) return false;
-    let changed = false;
+    if (token === null) return 'failed';
+    let outcome: ChangeOutcome = 'failed';
     await this._request(
       async (whileShown) => {
         const reply = await whileShown(postJson(apiUrl(path), { token, match_id: this._matchId, ...members }));
         if (!isSuccess(reply)) {
           this._showToast(refusalText(reply));
+          if (reply.status === 409) outcome = 'conflict';
           return;
         }
         const detail = readMatchDetail(reply);
         this.setState(() => (this._detail = detail));
         this._showToast(done);
-        changed = true;
+        outcome = 'done';
       },
       { failure: (error) => this._showToast(`Error: ${errorText(error)}`) },
     );
-    return changed;
+    return outcome;
   }
 }

@@ -102,3 +102,29 @@ it('shows the record against the opponent, whose name opens their rating history
   expect(screen.queryByText('Current streak: 1 loss')).toBeNull();
   expect(screen.getByText('Head-to-head against Bob')).toBeOnTheScreen();
 });
+
+it("accepts the opponent's proposal that is shown, naming it, and shows the corrected result", async () => {
+  const bobsProposal = proposal(7);
+  const corrected = {
+    ...DETAIL,
+    player1: { ...DETAIL.player1, score: 7, elo_change: -16 },
+    player2: { ...DETAIL.player2, score: 11, elo_change: 16 },
+  };
+  const sent = mockFetch(
+    reply(200, JSON.stringify({ ...DETAIL, correction: bobsProposal })),
+    headToHeadReply(),
+    reply(200, JSON.stringify(corrected)),
+    headToHeadReply(),
+  );
+  renderDetail();
+  expect(await screen.findByText('Bob says the result was 7–11')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Accept'));
+
+  expect(await screen.findByText('7–11')).toBeOnTheScreen();
+  expect(sent[2]).toMatchObject({
+    url: 'https://api.test/answer_correction',
+    body: `{"token":"tok","match_id":123456,"proposal_id":${bobsProposal.id},"accept":true}`,
+  });
+  expect(screen.queryByText('Accept')).toBeNull();
+  expect(queuedToasts().map((toast) => toast.message)).toEqual(['Correction applied.']);
+});

@@ -52,7 +52,7 @@ it('shows no score and no changes for a void match', () => {
 });
 
 describe('offers what the correction allows', () => {
-  const proposal = { player1Score: 7n, player2Score: 11n, isVoid: false };
+  const proposal = { id: 1n, player1Score: 7n, player2Score: 11n, isVoid: false };
   it.each<[string, Partial<MatchDetail>, bigint, unknown]>([
     ['no proposal', {}, ANN, { kind: 'report' }],
     [
@@ -69,7 +69,7 @@ describe('offers what the correction allows', () => {
     ],
     [
       "the opponent's void proposal",
-      { correction: { isVoid: true, player1Score: undefined, player2Score: undefined, proposedBy: BOB } },
+      { correction: { id: 2n, isVoid: true, player1Score: undefined, player2Score: undefined, proposedBy: BOB } },
       ANN,
       { kind: 'answer', text: 'Bob says this match did not happen' },
     ],

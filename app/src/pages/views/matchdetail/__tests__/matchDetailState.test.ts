@@ -12,9 +12,16 @@ const detailReply = (changes: Record<string, unknown> = {}) => reply(200, JSON.s
 const headToHeadReply = (changes: Record<string, unknown> = {}) =>
   reply(200, JSON.stringify({ ...HEAD_TO_HEAD, ...changes }));
 const PROPOSAL = proposal(42);
+/** Bob's proposal, which Ann (UID 42) answers. */
+const BOBS_PROPOSAL = proposal(7);
 
 async function loaded(...answers: Response[]) {
-  const sent = mockFetch(detailReply(), headToHeadReply(), ...answers);
+  return loadedWith({}, ...answers);
+}
+
+/** The screen once it has loaded the match with `shown` in it, and the requests it will have sent. */
+async function loadedWith(shown: Record<string, unknown>, ...answers: Response[]) {
+  const sent = mockFetch(detailReply(shown), headToHeadReply(), ...answers);
   const state = new _MatchDetailState(123456n, 42n);
   await state._load();
   return { state, sent };
@@ -73,9 +80,20 @@ describe('a failed load keeps the spinner and tells why', () => {
 });
 
 describe('each correction request sends its members, applies the match it gets back and says how it went', () => {
-  it.each<[string, (state: _MatchDetailState) => Promise<void>, string, string, Record<string, unknown>, string]>([
+  it.each<
+    [
+      string,
+      Record<string, unknown>,
+      (state: _MatchDetailState) => Promise<void>,
+      string,
+      string,
+      Record<string, unknown>,
+      string,
+    ]
+  >([
     [
       'other scores',
+      {},
       (state) => state._sendCorrection({ isVoid: false, player1Score: 7n, player2Score: 11n }),
       '/correct_match',
       '{"token":"tok","match_id":123456,"player1_score":7,"player2_score":11}',
@@ -84,6 +102,7 @@ describe('each correction request sends its members, applies the match it gets b
     ],
     [
       'a void match',
+      {},
       (state) => state._sendCorrection({ isVoid: true }),
       '/correct_match',
       '{"token":"tok","match_id":123456,"void":true}',
@@ -92,30 +111,34 @@ describe('each correction request sends its members, applies the match it gets b
     ],
     [
       'an acceptance',
+      { correction: BOBS_PROPOSAL },
       (state) => state._answer(true),
       '/answer_correction',
-      '{"token":"tok","match_id":123456,"accept":true}',
+      // Naming the proposal shown, so that one replaced meanwhile is not accepted unseen.
+      '{"token":"tok","match_id":123456,"proposal_id":31,"accept":true}',
       { player1: { ...DETAIL.player1, score: 7 } },
       'Correction applied.',
     ],
     [
       'a refusal',
+      { correction: BOBS_PROPOSAL },
       (state) => state._answer(false),
       '/answer_correction',
-      '{"token":"tok","match_id":123456,"accept":false}',
+      '{"token":"tok","match_id":123456,"proposal_id":31,"accept":false}',
       {},
       'Correction declined.',
     ],
     [
       'a withdrawal',
+      { correction: PROPOSAL },
       (state) => state._withdraw(),
       '/withdraw_correction',
       '{"token":"tok","match_id":123456}',
       {},
       'Correction withdrawn.',
     ],
-  ])('%s', async (what, act, path, body, changes, told) => {
-    const { state, sent } = await loaded(detailReply(changes), headToHeadReply({ wins: 0, losses: 1 }));
+  ])('%s', async (what, shown, act, path, body, changes, told) => {
+    const { state, sent } = await loadedWith(shown, detailReply(changes), headToHeadReply({ wins: 0, losses: 1 }));
     state._openReport();
     await act(state);
     expect(sent[2]).toEqual(expect.objectContaining({ url: `https://api.test${path}`, body }));
@@ -142,6 +165,37 @@ it("shows the server's sentence on a refusal, and keeps the dialog and the match
   expect(messages()).toEqual(['This is already the recorded result of this match.']);
   expect(state._reporting).toBe(true);
   expect(state._detail?.player1.score).toBe(11n);
+});
+
+it('reads the match again when the proposal answered was replaced or withdrawn meanwhile', async () => {
+  const replaced = 'This correction has been replaced since you saw it; please look at the new one.';
+  const newer = { ...BOBS_PROPOSAL, id: 32, void: true, player1_score: null, player2_score: null };
+  const { state, sent } = await loadedWith(
+    { correction: BOBS_PROPOSAL },
+    reply(409, replaced, 'text/plain; charset=utf-8'),
+    detailReply({ correction: newer }),
+  );
+  await state._answer(true);
+  expect(sent.slice(2)).toEqual([
+    expect.objectContaining({ url: 'https://api.test/answer_correction' }),
+    expect.objectContaining({ url: 'https://api.test/match', body: '{"token":"tok","match_id":123456}' }),
+  ]);
+  expect(messages()).toEqual([replaced]);
+  expect(state._detail?.correction).toEqual({
+    id: 32n,
+    proposedBy: 7n,
+    isVoid: true,
+    player1Score: undefined,
+    player2Score: undefined,
+  });
+  expect(state._isLoading).toBe(false);
+});
+
+it('sends no answer while no proposal is shown', async () => {
+  const { state, sent } = await loaded();
+  await state._answer(true);
+  expect(sent).toHaveLength(2);
+  expect(messages()).toEqual([]);
 });
 
 it('applies nothing from a reply that arrives after the screen has gone', async () => {

@@ -15,6 +15,7 @@ export const MATCH_DETAIL = {
 /** An open proposal that the match was 7–11, made by `proposedBy`. */
 export function proposal(proposedBy: number) {
   return {
+    id: 31,
     proposed_by: proposedBy,
     void: false,
     player1_score: 7,
