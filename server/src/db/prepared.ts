@@ -44,7 +44,8 @@ export interface PreparedDb {
 /** What a prepared statement runs in: a transaction of preparedTransaction's, or any handle of the query builder's. */
 export type StatementDb = Db | PreparedDb;
 
-function isSqlite(db: Db): boolean {
+/** Whether `db` is SQLite's, where statements of a process run one at a time; else PostgreSQL's. */
+export function isSqlite(db: Db): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 

@@ -24,7 +24,7 @@ const endmatch: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requirePlayer,
     },
     async (request, reply) => {
-      const outcome = await endMatch(app.db, {
+      const outcome = await app.database.write(endMatch, {
         matchId: request.body.match_id,
         playerId: currentPlayer(request).id,
         player1Score: request.body.player1_score,

@@ -19,6 +19,27 @@ export interface RatingOfAnyPlayer extends PlayerRating {
 /** What other players see instead of a deleted player's name. */
 export const DELETED_PLAYER_NAME = 'Deleted player';
 
+function insertQuery([email, hash, name, createdAt]: string[]): string {
+  return `insert into players (email, password_hash, display_name, created_at) values (${email}, ${hash}, ${name}, ${createdAt})
+    on conflict (email) do nothing returning id`;
+}
+
+const insert = new Statement('insert_player', insertQuery(['?', '?', '?', '?']), insertQuery(['$1', '$2', '$3', '$4']));
+
+/** Adds a player with prepared statements, as a registration does; undefined when the e-mail address is taken. */
+export async function insertNewPlayer(
+  db: StatementDb,
+  player: { email: string; passwordHash: string; displayName: string; createdAt: number },
+): Promise<number | undefined> {
+  const [row] = await runPrepared<{ id: number }>(db, insert, [
+    player.email,
+    player.passwordHash,
+    player.displayName,
+    player.createdAt,
+  ]);
+  return row?.id;
+}
+
 /** Adds a player; undefined when the e-mail address is taken. */
 export async function insertPlayer(
   db: Db,
