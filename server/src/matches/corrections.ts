@@ -32,8 +32,12 @@ export type ProposeOutcome =
   | { kind: 'stale' }
   | { kind: 'limited'; waitMs: number };
 export type AnswerOutcome =
-  /** `moved` holds the players on the leaderboard whose rating the replay changed; `correctionId` is the correction's position among them all. */
-  | { kind: 'applied'; moved: PlayerRating[]; correctionId: number }
+  /**
+   * `moved` holds the players on the leaderboard whose rating the replay
+   * changed, or is null when there were too many to list; `correctionId` is
+   * the correction's position among them all.
+   */
+  | { kind: 'applied'; moved: PlayerRating[] | null; correctionId: number }
   | { kind: 'declined' }
   | Refusal
   | { kind: 'no-proposal' }

@@ -142,10 +142,16 @@ export class LeaderboardCache {
     await this.#reading?.catch(() => undefined);
   }
 
-  /** Called with the players that a correction applied by this process moved, so that it needs no new read. */
-  corrected(correctionId: number, moved: PlayerRating[]): void {
+  /**
+   * Called with the players that a correction applied by this process moved,
+   * so that it needs no new read; with null when too many moved to be
+   * listed, and the whole board is then read anew while the old one is still
+   * served.
+   */
+  corrected(correctionId: number, moved: PlayerRating[] | null): void {
     this.#ownCorrections.add(correctionId);
-    this.put(moved);
+    if (moved) this.put(moved);
+    else void this.#readAnew(() => this.#reload()).catch(() => undefined);
   }
 
   /** Called with each player whose rating or name has just changed, and with each new player. */
@@ -182,6 +188,12 @@ export class LeaderboardCache {
   #read(work: () => Promise<void>): Promise<void> {
     this.#reading ??= work().finally(() => (this.#reading = undefined));
     return this.#reading;
+  }
+
+  /** A read that begins after every change made so far, once the one under way, which may have begun before, is done. */
+  async #readAnew(work: () => Promise<void>): Promise<void> {
+    while (this.#reading) await this.#reading.catch(() => undefined);
+    return this.#read(work);
   }
 
   #applyQueued(): void {

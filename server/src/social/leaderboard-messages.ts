@@ -6,7 +6,7 @@ import type { ThreadError } from '../db/threads/messages.js';
 export type BoardChange =
   | { type: 'put'; players: PlayerRating[] }
   | { type: 'remove'; id: number }
-  | { type: 'corrected'; correctionId: number; moved: PlayerRating[] };
+  | { type: 'corrected'; correctionId: number; moved: PlayerRating[] | null };
 
 export type BoardRequest =
   | BoardChange

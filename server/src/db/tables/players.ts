@@ -110,6 +110,22 @@ export async function listRatingsAfter(db: Db, afterId: number, limit: number): 
     .execute();
 }
 
+/** The ratings of these players, leaving out the deleted: those on the leaderboard. */
+export async function listLiveRatingsOf(db: Db, ids: number[]): Promise<PlayerRating[]> {
+  const ratings: PlayerRating[] = [];
+  // A thousand parameters per statement, well inside either engine's bound.
+  for (let i = 0; i < ids.length; i += 1000) {
+    const rows = await db
+      .selectFrom('players')
+      .select(['id', 'display_name', 'elo'])
+      .where('id', 'in', ids.slice(i, i + 1000))
+      .where('deleted_at', 'is', null)
+      .execute();
+    ratings.push(...rows);
+  }
+  return ratings;
+}
+
 /** Which of these players have deleted their account. */
 export async function listDeletedAmong(db: Db, ids: number[]): Promise<number[]> {
   const unique = [...new Set(ids)];

@@ -47,8 +47,12 @@ export interface Leaderboard {
   put(players: PlayerRating[]): void;
   /** A player this process has just deleted. */
   remove(id: number): void;
-  /** The players that a correction applied by this process moved, so that the board needs no new read. */
-  corrected(correctionId: number, moved: PlayerRating[]): void;
+  /**
+   * The players that a correction applied by this process moved, so that the
+   * board needs no new read; null when too many moved to be listed, and the
+   * board is read anew.
+   */
+  corrected(correctionId: number, moved: PlayerRating[] | null): void;
   /** The board as it stands after every change told so far; waits for the first read. */
   forms(): Promise<ServedForms>;
   /** Reads what other processes changed, now rather than at the next poll. */
@@ -101,7 +105,7 @@ export class LeaderboardThread implements Leaderboard {
     this.#change({ type: 'remove', id });
   }
 
-  corrected(correctionId: number, moved: PlayerRating[]): void {
+  corrected(correctionId: number, moved: PlayerRating[] | null): void {
     this.#change({ type: 'corrected', correctionId, moved });
   }
 
