@@ -7,7 +7,7 @@ import { forgetExpiredAttempts, releaseAttempts, settleFailedAttempts, tryAttemp
 import { accountToDelete, deleteAccount } from './accounts/deletion.js';
 import { exportData } from './accounts/export.js';
 import { readProfile } from './accounts/profile.js';
-import { addPlayer, isEmailTaken } from './accounts/registration.js';
+import { addPlayer, isEmailTaken } from './accounts/new-players.js';
 import { authenticate, openSession } from './accounts/sessions.js';
 import { ping } from './db/database.js';
 import type { Operations } from './db/threads/messages.js';

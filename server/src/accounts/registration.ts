@@ -1,6 +1,3 @@
-import type { Db } from '../db/database.js';
-import { preparedTransaction } from '../db/prepared.js';
-import { emailIsTaken, insertNewPlayer } from '../db/tables/players.js';
 import { checkDisplayName } from './display-names.js';
 
 /** What a new account needs, each value already checked and cleaned. */
@@ -58,18 +55,4 @@ export function checkRegistration(input: {
   const nameProblem = checkDisplayName(displayName);
   if (nameProblem) return nameProblem;
   return { email, password: input.password, displayName };
-}
-
-/** Whether an account has this (cleaned) e-mail address: asked before the password is hashed. */
-export function isEmailTaken(db: Db, { email }: { email: string }): Promise<boolean> {
-  return emailIsTaken(db, email);
-}
-
-/**
- * Adds the player, or undefined when the e-mail address is taken. A
- * transaction of prepared statements, so that on SQLite registrations that
- * arrive together share one commit, as match ends and logins do.
- */
-export function addPlayer(db: Db, player: Parameters<typeof insertNewPlayer>[1]): Promise<number | undefined> {
-  return preparedTransaction(db, (trx) => insertNewPlayer(trx, player));
 }

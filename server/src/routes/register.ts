@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { addPlayer, checkRegistration, isEmailTaken } from '../accounts/registration.js';
+import { addPlayer, isEmailTaken } from '../accounts/new-players.js';
+import { checkRegistration } from '../accounts/registration.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { Paths, RegisterBody, RegisterReply } from '@tavlo/contract';
 import { failures } from '../http/failures.js';

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { setImmediate as turn } from 'node:timers/promises';
 import { constants, createBrotliCompress } from 'node:zlib';
 import type { Clock } from '../clock.js';
@@ -36,6 +37,9 @@ const BLOCKS_PER_STEP = 16;
  * for a fifth fewer bytes. It runs on libuv's threads, a block at a time.
  */
 const BROTLI_QUALITY = 5;
+
+/** The largest plain body compressed with brotli after each change: about 200,000 players. */
+const BACKGROUND_BROTLI_MOST_BYTES = 16 * 1024 * 1024;
 
 /** The reply body in each form it is sent in, made from one state of the board. */
 export interface LeaderboardForms {
@@ -221,8 +225,10 @@ export class LeaderboardCache {
   async #make(): Promise<LeaderboardForms> {
     // The standings may change, or be replaced by a reload, during the turns.
     while (!this.#standings!.prepare(BLOCKS_PER_STEP)) await turn();
-    const pieces = this.#standings!.plainPieces();
-    const gzip = this.#standings!.gzipBody();
+    const standings = this.#standings!;
+    const gzip = standings.gzipBody();
+    // This state's plain bytes, made again when brotli or a plain reply wants them.
+    const pieces = standings.plainPieces();
     const generation = this.#generation;
     let br: Promise<Buffer> | undefined;
     const made: LeaderboardForms = {
@@ -231,17 +237,21 @@ export class LeaderboardCache {
       gzip,
       br: undefined,
       brotli: () => (br ??= this.#brotli(made, pieces)),
-      plain: () => Buffer.concat(pieces),
+      plain: () => Buffer.concat([...pieces]),
     };
     if (generation === this.#generation) this.#made = made;
     // Compressed whole in the background, once the compression before it is done, unless the board has
-    // moved on by then; until it is done, clients that take gzip get gzip.
-    void this.#compressing.then(() => (this.#made === made ? made.brotli() : undefined)).catch(() => undefined);
+    // moved on by then; until it is done, clients that take gzip get gzip. A board of hundreds of
+    // thousands is not: brotli then takes seconds of a core per change for about a tenth fewer bytes
+    // than its gzip, which is always ready.
+    if (standings.plainLength() <= BACKGROUND_BROTLI_MOST_BYTES) {
+      void this.#compressing.then(() => (this.#made === made ? made.brotli() : undefined)).catch(() => undefined);
+    }
     return made;
   }
 
   /** Brotli of one state, after the compression under way. */
-  #brotli(made: LeaderboardForms, pieces: Buffer[]): Promise<Buffer> {
+  #brotli(made: LeaderboardForms, pieces: Iterable<Buffer>): Promise<Buffer> {
     const compressing = this.#compressing.then(() => brotliOf(pieces));
     this.#compressing = compressing.catch(() => undefined);
     return compressing.then((br) => {
@@ -360,18 +370,18 @@ export class LeaderboardCache {
   }
 }
 
-/** The pieces compressed as one brotli stream, each piece a small task on libuv's threads. */
-function brotliOf(pieces: Buffer[]): Promise<Buffer> {
-  const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
-  const stream = createBrotliCompress({
-    params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: length },
-  });
+/**
+ * The pieces compressed as one brotli stream, each piece a small task on
+ * libuv's threads; a piece is taken once the one before is compressed, so
+ * that few are held at a time.
+ */
+async function brotliOf(pieces: Iterable<Buffer>): Promise<Buffer> {
+  const stream = createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } });
   const out: Buffer[] = [];
-  return new Promise((resolve, reject) => {
-    stream.on('data', (chunk: Buffer) => out.push(chunk));
-    stream.on('end', () => resolve(Buffer.concat(out)));
-    stream.on('error', reject);
-    for (const piece of pieces) stream.write(piece);
-    stream.end();
-  });
+  stream.on('data', (chunk: Buffer) => out.push(chunk));
+  const ended = once(stream, 'end');
+  for (const piece of pieces) if (!stream.write(piece)) await once(stream, 'drain');
+  stream.end();
+  await ended;
+  return Buffer.concat(out);
 }

@@ -1,11 +1,19 @@
 import type { PlayerRating } from '../db/tables/players.js';
 import type { LeaderboardReply } from '@tavlo/contract';
 import { bodyPart, gzipOfParts, type BodyPart } from './body-parts.js';
-import { compareNames, nameKey, type Named } from './ordering.js';
+import { compareText, nameKey } from './ordering.js';
 
-interface Standing extends Named {
-  elo: number;
+/**
+ * One player on the board. A million of them are held, so each is kept
+ * small: the player's row as read, and the sorting key of the name (see
+ * nameKey) only when it is more than the name in lower case, which for a
+ * name of ASCII characters it never is.
+ */
+interface Standing extends PlayerRating {
+  key?: string;
 }
+
+const ASCII = /^[\x00-\x7f]*$/;
 
 /**
  * A run of standings in order, with its part of the body kept until one of
@@ -26,18 +34,40 @@ const BLOCK = 512;
 const MOST = 2 * BLOCK;
 const FEWEST = BLOCK / 4;
 
+function entriesJson(rows: Standing[]): string {
+  return rows.map(entryJson).join(',');
+}
+
 function entryJson(standing: Standing): string {
   const entry: LeaderboardReply[number] = {
-    player_name: standing.name,
+    player_name: standing.display_name,
     elo_rating: standing.elo,
     friend_code: standing.id,
   };
   return JSON.stringify(entry);
 }
 
-/** The leaderboard order: rating, highest first, then name, then UID. */
+/** The leaderboard order: rating, highest first, then name as people sort it (ordering.ts), then exactly, then UID. */
 function compare(a: Standing, b: Standing): number {
-  return b.elo - a.elo || compareNames(a, b);
+  return b.elo - a.elo || compareKeys(a, b) || compareText(a.display_name, b.display_name) || a.id - b.id;
+}
+
+function compareKeys(a: Standing, b: Standing): number {
+  if (a.key === undefined && b.key === undefined) return compareAsciiIgnoringCase(a.display_name, b.display_name);
+  return compareText(a.key ?? a.display_name.toLowerCase(), b.key ?? b.display_name.toLowerCase());
+}
+
+/** Two ASCII texts compared as in lower case, without making either: the board's most frequent comparison. */
+function compareAsciiIgnoringCase(a: string, b: string): number {
+  const shorter = Math.min(a.length, b.length);
+  for (let i = 0; i < shorter; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x >= 65 && x <= 90) x += 32;
+    if (y >= 65 && y <= 90) y += 32;
+    if (x !== y) return x - y;
+  }
+  return a.length - b.length;
 }
 
 /** The first index of `rows` whose element does not sort before `standing`. */
@@ -76,7 +106,7 @@ export class Standings {
   /** A new player, or a player whose rating or name changed; false when nothing changed. */
   put(player: PlayerRating): boolean {
     const old = this.#byId.get(player.id);
-    if (old && old.elo === player.elo && old.name === player.display_name) return false;
+    if (old && old.elo === player.elo && old.display_name === player.display_name) return false;
     if (old) this.#take(old);
     const standing = standingOf(player);
     this.#insert(standing);
@@ -104,8 +134,9 @@ export class Standings {
     for (const [i, each] of this.#blocks.entries()) {
       if (each.part && (i > 0 || each.opening)) continue;
       if (left-- === 0) return false;
-      each.part ??= bodyPart(`,${each.rows.map(entryJson).join(',')}`);
-      if (i === 0) each.opening = bodyPart(each.part.bytes.subarray(1));
+      const entries = entriesJson(each.rows);
+      each.part ??= bodyPart(`,${entries}`);
+      if (i === 0) each.opening = bodyPart(entries);
     }
     return true;
   }
@@ -116,16 +147,33 @@ export class Standings {
     return this.#blocks.map((each, i) => (i === 0 ? each.opening! : each.part!));
   }
 
-  /** The "/leaderboards" reply body, as the pieces that joined make it: for a stream, or to join. */
-  plainPieces(): Buffer[] {
-    return ['[', ...this.#parts().map((part) => part.bytes), ']'].map((piece) =>
-      typeof piece === 'string' ? Buffer.from(piece) : piece,
-    );
+  /**
+   * The "/leaderboards" reply body as it stands now, as pieces made one by
+   * one each time they are gone through: a block's bytes are made again
+   * only as they are written, so that the whole plain body is never held
+   * unless joined.
+   */
+  plainPieces(): Iterable<Buffer> {
+    // The blocks' rows change in place as players move: the pieces are of the state when asked for.
+    const rows = this.#blocks.map((each) => each.rows.slice());
+    return {
+      *[Symbol.iterator]() {
+        yield Buffer.from('[');
+        for (const [i, each] of rows.entries())
+          yield Buffer.from(i === 0 ? entriesJson(each) : `,${entriesJson(each)}`);
+        yield Buffer.from(']');
+      },
+    };
   }
 
   /** The "/leaderboards" reply body. */
   body(): Buffer {
-    return Buffer.concat(this.plainPieces());
+    return Buffer.concat([...this.plainPieces()]);
+  }
+
+  /** The length of the plain body in bytes. */
+  plainLength(): number {
+    return this.#parts().reduce((sum, part) => sum + part.length, '[]'.length);
   }
 
   /** The reply body gzipped, from the blocks' compressed parts: no compression of the whole runs. */
@@ -185,72 +233,37 @@ export class Standings {
   }
 }
 
+/** The player as the board keeps them: their own row when its name needs no key, which is never changed. */
 function standingOf(player: PlayerRating): Standing {
-  return { id: player.id, name: player.display_name, key: nameKey(player.display_name), elo: player.elo };
-}
-
-/** Two sorted runs merged into one, a bounded number of standings at a time. */
-class Merge {
-  readonly out: Standing[];
-  #i = 0;
-  #j = 0;
-
-  constructor(
-    private readonly a: Standing[],
-    private readonly b: Standing[],
-  ) {
-    this.out = new Array<Standing>(a.length + b.length);
-  }
-
-  /** Moves at most `most` standings; true once both runs are used up. */
-  step(most: number): boolean {
-    const { a, b, out } = this;
-    let i = this.#i;
-    let j = this.#j;
-    const end = Math.min(out.length, i + j + most);
-    while (i + j < end) out[i + j] = j >= b.length || (i < a.length && compare(a[i], b[j]) <= 0) ? a[i++] : b[j++];
-    this.#i = i;
-    this.#j = j;
-    return i + j === out.length;
-  }
+  return ASCII.test(player.display_name) ? player : { ...player, key: nameKey(player.display_name) };
 }
 
 /**
- * Standings built from every player, page by page, in steps of bounded
- * work, so that a rebuild never holds up other requests for long: each page
- * is sorted alone, the sorted runs are merged pairwise a few thousand
- * standings per step, and the blocks are filled and serialised a few at a
- * time.
+ * Standings built from every player, page by page. The board has a thread of
+ * its own, so the players are sorted in one sort; filling the blocks and
+ * serialising them goes in steps of bounded work, between which the changes
+ * and requests told meanwhile are heard.
  */
 export class StandingsBuilder {
-  /** Sorted runs waiting to be merged, first in first out, so that runs of like length meet. */
-  readonly #runs: Standing[][] = [];
-  #merge: Merge | undefined;
+  readonly #rows: Standing[] = [];
   #standings: Standings | undefined;
   #filled = 0;
 
-  /** One page of players, sorted at once: keep pages to a few thousand. */
+  /** One page of players. */
   add(players: PlayerRating[]): void {
-    this.#runs.push(players.map(standingOf).sort(compare));
+    for (const player of players) this.#rows.push(standingOf(player));
   }
 
   /** Does about `most` standings' worth of the remaining work; true once the standings are ready. */
   work(most: number): boolean {
     if (!this.#standings) {
-      if (!this.#merge && this.#runs.length > 1) this.#merge = new Merge(this.#runs.shift()!, this.#runs.shift()!);
-      if (this.#merge) {
-        if (this.#merge.step(most)) {
-          this.#runs.push(this.#merge.out);
-          this.#merge = undefined;
-        }
-        return false;
-      }
+      this.#rows.sort(compare);
       this.#standings = new Standings();
+      return false;
     }
-    const rows = this.#runs[0] ?? [];
-    if (this.#filled < rows.length) {
-      const end = Math.min(rows.length, this.#filled + most);
-      this.#standings.appendSorted(rows.slice(this.#filled, end));
+    if (this.#filled < this.#rows.length) {
+      const end = Math.min(this.#rows.length, this.#filled + most);
+      this.#standings.appendSorted(this.#rows.slice(this.#filled, end));
       this.#filled = end;
       return false;
     }

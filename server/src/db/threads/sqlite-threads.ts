@@ -5,6 +5,13 @@ import { fromThreadError, type Message, type Request, type ThreadData } from './
 
 const threadFile = workerBeside(import.meta.url, './sqlite-thread');
 
+/**
+ * A database thread's young generation, smaller than V8's own choice: its
+ * objects live for one statement, and six threads with the default take
+ * tens of megabytes that a server of a million players needs elsewhere.
+ */
+const YOUNG_GENERATION_MB = 4;
+
 /** A request without its ID, which the thread that sends it gives. */
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -116,7 +123,11 @@ async function spawn(
     busyTimeoutMs: options.busyTimeoutMs,
     operationsModule: options.operationsModule,
   };
-  const worker = new Worker(threadFile.file, { workerData: data, execArgv: threadFile.execArgv });
+  const worker = new Worker(threadFile.file, {
+    workerData: data,
+    execArgv: threadFile.execArgv,
+    resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+  });
   // A reader whose writer could not start ends with it.
   if (role === 'reader')
     void fileReady.then(
