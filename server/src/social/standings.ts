@@ -13,7 +13,8 @@ interface Standing extends PlayerRating {
   key?: string;
 }
 
-const ASCII = /^[\x00-\x7f]*$/;
+/** No character beyond ASCII: as for nameKey, NFKD changes none and none is a mark. */
+const BEYOND_ASCII = /[^\p{ASCII}]/u;
 
 /**
  * A run of standings in order, with its part of the body kept until one of
@@ -235,7 +236,7 @@ export class Standings {
 
 /** The player as the board keeps them: their own row when its name needs no key, which is never changed. */
 function standingOf(player: PlayerRating): Standing {
-  return ASCII.test(player.display_name) ? player : { ...player, key: nameKey(player.display_name) };
+  return BEYOND_ASCII.test(player.display_name) ? { ...player, key: nameKey(player.display_name) } : player;
 }
 
 /**
