@@ -18,7 +18,7 @@ const players = 100_000;
 const ends = 5;
 /** The players' board, and five joined matches for one player to end. */
 export const boardPlan: SeedPlan = { players, endedMatches: players, openMatches: ends, scorers: 1 };
-/** Enough for the most load threads this machine has to share evenly. */
+/** Shared evenly by 1, 2, 3, 4, 6, 8, 12 or 16 load processes. */
 const throughputConnections = 48;
 const changeTimeoutMs = 10_000;
 const minimumRatio = 0.8;

@@ -22,6 +22,7 @@ import { expectOk, postJson, send, singleConnection, type Reply, type RequestSpe
 import { millionPlayersPlan, type OpenMatch } from '../support/league.ts';
 import { megabytes, peakRssOf } from '../support/memory.ts';
 import { benchPostgresUrl } from '../support/postgres.ts';
+import { probe } from '../support/probe.ts';
 import { failed, none, notRun, ratioText, reasonOf, verdict, type Row, type Verdict } from '../support/results.ts';
 import { removeSqlite, type Seeded } from '../support/seed.ts';
 import { launchTavloServer, withService, type LaunchedServer } from '../support/services.ts';
@@ -134,27 +135,6 @@ function peakRssBefore(server: LaunchedServer): number {
   }
 }
 
-/** Sends "/healthz" one request after another until `until` settles; every wait. */
-async function healthzWaits(url: string, until: Promise<unknown>): Promise<number[]> {
-  let done = false;
-  until.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  const agent = singleConnection();
-  const waits: number[] = [];
-  try {
-    while (!done) {
-      const answer = await tryOnce(url, healthz, agent);
-      if (answer) waits.push(answer.ms);
-      await sleep(healthzGapMs);
-    }
-  } finally {
-    agent.destroy();
-  }
-  return waits;
-}
-
 async function timedBoard(url: string, agent: Agent): Promise<{ ms: number; reply: Reply }> {
   const start = performance.now();
   const reply = await send(url, { method: 'GET', path: Paths.leaderboards, headers: brotli }, agent);
@@ -177,7 +157,7 @@ interface AfterStart {
 
 /** Once ready: a quiet spell, then match ends each followed by a board read, then reads of the unchanged board. */
 async function afterStart(ctx: BenchContext, url: string, openMatches: OpenMatch[]): Promise<AfterStart> {
-  const quietHealthzMs = await healthzWaits(url, sleep(quietMs));
+  const quietHealthzMs = await probe(url, Paths.healthz, sleep(quietMs));
   const scorer = openMatches[0].player2Index;
   const token = await logIn(url, scorer);
   const matches = openMatches.filter((match) => match.player2Index === scorer).slice(0, ends);
@@ -191,7 +171,7 @@ async function afterStart(ctx: BenchContext, url: string, openMatches: OpenMatch
         afterEndMs.push((await timedBoard(url, agent)).ms);
       }
     })();
-    const afterEndHealthzMs = await healthzWaits(url, ending);
+    const afterEndHealthzMs = await probe(url, Paths.healthz, ending);
     await ending;
     const cachedMs: number[] = [];
     let last: Reply | undefined;
@@ -202,7 +182,7 @@ async function afterStart(ctx: BenchContext, url: string, openMatches: OpenMatch
         last = read.reply;
       }
     })();
-    const cachedHealthzMs = await healthzWaits(url, reading);
+    const cachedHealthzMs = await probe(url, Paths.healthz, reading);
     await reading;
     const bare = startFixedReplyServer(sameBytesAs(last!), ctx.workDir, 'startup-board-baseline');
     const bareMs = await withService(bare, async (service) => {

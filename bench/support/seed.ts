@@ -95,8 +95,13 @@ function ensureRoom(folder: string, plan: SeedPlan, copies: number): void {
 async function checkRatings(target: DatabaseTarget): Promise<void> {
   const check = spawn('npm', ['run', 'check-ratings', '-w', 'server'], {
     cwd: repoRoot,
-    // Ten million results, replayed in memory.
-    env: { ...process.env, DATABASE_URL: databaseUrlOf(target), NODE_OPTIONS: '--max-old-space-size=8192' },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrlOf(target),
+      // Ten million results are read in one statement and replayed in memory.
+      DATABASE_STATEMENT_TIMEOUT_SECONDS: '3600',
+      NODE_OPTIONS: '--max-old-space-size=8192',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -104,7 +109,9 @@ async function checkRatings(target: DatabaseTarget): Promise<void> {
   check.stdout.on('data', keep);
   check.stderr.on('data', keep);
   const [code] = (await once(check, 'exit')) as [number | null];
-  if (code !== 0) throw new Error(`check-ratings does not agree with the seed (${code}): ${output.trim()}`);
+  // It exits with 1 when a rating differs, with 2 when it cannot check.
+  const verdict = code === 1 ? 'does not agree with the seed' : `could not check the seed (${code})`;
+  if (code !== 0) throw new Error(`check-ratings ${verdict}:\n${output.trim()}`);
 }
 
 function writeRows(order: SeedOrder): Promise<unknown> {
@@ -228,7 +235,10 @@ export class Seeds {
     if (!seen) this.records.push({ plan, engine, seconds, cached });
   }
 
-  /** What a seed is kept under: the plan, the schema that the server's migrations make, the seed's format. */
+  /**
+   * What a seed is kept under: the plan, the schema that the server's migrations make (on SQLite; the same
+   * migrations make the PostgreSQL one), the seed's format.
+   */
   async #key(plan: SeedPlan): Promise<string> {
     const schema = await this.#schema();
     return createHash('sha256').update(JSON.stringify({ seedFormat, plan, schema })).digest('hex').slice(0, 12);
