@@ -14,7 +14,7 @@ import { expectOk, send } from '../support/http.ts';
 import { describePlan, millionMatchesPlan, millionPlayersPlan, type SeedPlan } from '../support/league.ts';
 import { describeFailures, runLoad, type LoadRequest, type LoadResult } from '../support/load.ts';
 import { benchPostgresUrl } from '../support/postgres.ts';
-import { failed, notRun, verdict, type Row } from '../support/results.ts';
+import { failed, none, notRun, reasonOf, verdict, type Row } from '../support/results.ts';
 import { removeSqlite, type Seeded } from '../support/seed.ts';
 import { startTavloServer, withService } from '../support/services.ts';
 import { mean, perSecond } from '../support/stats.ts';
@@ -41,6 +41,8 @@ interface Measured {
   server: LoadResult[];
   /** Matches ended per second by the bare loop, each round. */
   baseline: number[];
+  /** Why the server could not be measured (it did not start); the baseline's rounds are still run. */
+  serverFailure?: string;
 }
 
 /** The ends of the warm-up, then of each round in turn. */
@@ -75,7 +77,20 @@ async function endEveryMatch(target: DatabaseTarget, copy: DatabaseTarget, seede
         endsPerCommit,
       },
     });
-    return await withService(startTavloServer({ databaseUrl: databaseUrlOf(target) }), async (server) => {
+    const starting = startTavloServer({ databaseUrl: databaseUrlOf(target) });
+    const failure = await starting.then(
+      () => undefined,
+      (error: unknown) => reasonOf(error),
+    );
+    if (failure !== undefined) {
+      const measured: Measured = { server: [], baseline: [], serverFailure: failure };
+      for (const [i, batch] of batches(ends).entries()) {
+        const { seconds } = (await bare.ask({ ends: batch })) as { seconds: number };
+        if (i > 0) measured.baseline.push(batch.length / seconds);
+      }
+      return measured;
+    }
+    return await withService(starting, async (server) => {
       expectOk(await send(server.url, { method: 'GET', path: Paths.leaderboards }), 'GET /leaderboards');
       const tokens = new Map<number, string>();
       for (const index of scorers) tokens.set(index, await logIn(server.url, index));
@@ -105,7 +120,23 @@ async function endEveryMatch(target: DatabaseTarget, copy: DatabaseTarget, seede
   }
 }
 
-function row(item: string, engine: DatabaseTarget['engine'], plan: SeedPlan, { server, baseline }: Measured): Row {
+function row(
+  item: string,
+  engine: DatabaseTarget['engine'],
+  plan: SeedPlan,
+  { server, baseline, serverFailure }: Measured,
+): Row {
+  if (serverFailure !== undefined) {
+    return {
+      item,
+      figure: 'failed',
+      baseline: perSecond(mean(baseline), 'tx/s'),
+      ratio: none,
+      goal: engine === 'sqlite' ? sqliteGoal : postgresGoal,
+      verdict: engine === 'sqlite' ? 'MISS' : '—',
+      note: `the server could not be measured: ${serverFailure.replace(/\.$/, '')}; the bare loop's ${rounds} rounds were run alone`,
+    };
+  }
   const failures = server.map(describeFailures).find(Boolean);
   const serverRate = mean(server.map((result) => result.okPerSecond));
   const baselineRate = mean(baseline);

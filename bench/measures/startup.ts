@@ -106,7 +106,7 @@ async function watchStart(server: LaunchedServer, spawnedAt: number): Promise<St
   const probeReady = async () => {
     while (!over) {
       const answer = await tryOnce(server.url, { method: 'GET', path: Paths.readyz }, readyAgent);
-      start.peakRssBytes = Math.max(start.peakRssBytes, peakRssBefore(server));
+      start.peakRssBytes = Math.max(start.peakRssBytes, peakRssSoFar(server));
       if (answer?.reply.status === 200) {
         start.readyMs = performance.now() - spawnedAt;
         over = true;
@@ -126,8 +126,8 @@ async function watchStart(server: LaunchedServer, spawnedAt: number): Promise<St
   return start;
 }
 
-/** The process's peak memory, or 0 once it has gone. */
-function peakRssBefore(server: LaunchedServer): number {
+/** The most resident memory the process has had, or 0 once it has gone. */
+function peakRssSoFar(server: LaunchedServer): number {
   try {
     return peakRssOf(server.pid);
   } catch {
@@ -366,7 +366,7 @@ async function measureOn(ctx: BenchContext, target: DatabaseTarget, seeded: Seed
     } catch (error) {
       afterError = error;
     }
-    start.peakRssBytes = Math.max(start.peakRssBytes, peakRssBefore(server));
+    start.peakRssBytes = Math.max(start.peakRssBytes, peakRssSoFar(server));
     return rows(engine, { start, bareStart, bareBoard, after, afterError });
   } finally {
     await server.stop();
