@@ -26,8 +26,8 @@ const stormRegistrations = 30_000;
 /**
  * The storm comes from many addresses, as many people registering would,
  * through a proxy that names each in X-Forwarded-For: each address
- * registers fewer times than its limit allows (the server's default), so
- * none is refused and no count of attempts grows long.
+ * registers fewer times than its limit allows, so none is refused and no
+ * count of attempts grows long.
  */
 const registrationsPerAddress = 10;
 const limitPerAddress = 20;
@@ -93,7 +93,7 @@ export async function measureRegistrationStorm(ctx: BenchContext): Promise<Row[]
           failures,
           `${perSecond(registrations.okPerSecond, 'registrations/s')} over ${stormConnections} connections for ${stormS} s, ` +
             `each a new e-mail, ${registrationsPerAddress} from each address (X-Forwarded-For, TRUST_PROXY=127.0.0.1; ` +
-            `limit ${limitPerAddress} per address, the default); ${stormed.page.length} page loads one at a time on one connection (${quiet.page.length} without ` +
+            `under a limit of ${limitPerAddress} per address); ${stormed.page.length} page loads one at a time on one connection (${quiet.page.length} without ` +
             `the storm); ratio of medians; slowest during the storm ${ms(Math.max(...stormed.page))}; "/version" beside it ` +
             `${describe(stormed.loop)} during the storm, ${describe(quiet.loop)} without`,
         ]
