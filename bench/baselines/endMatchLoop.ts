@@ -62,9 +62,11 @@ function sqliteLoop(file: string, scorers: number[], endsPerCommit: number): End
     inner join players on players.id = sessions.player_id
     where sessions.token_hash = ? and sessions.expires_at > ?`);
   const shareLog = db.prepare('select id from rating_log_lock');
-  const match = db.prepare('select id, player1_id, player2_id from matches where id = ?');
+  const match = db.prepare(
+    'select id, player1_id, player2_id from matches where id = ? and (player1_id = ? or player2_id = ?)',
+  );
   const result = db.prepare(
-    'select match_id, player1_score, player2_score, player1_elo_change, player2_elo_change, ended_at from match_results where match_id = ?',
+    'select match_id, player1_score, player2_score, player1_elo_change, player2_elo_change, ended_at, is_void from match_results where match_id = ?',
   );
   const pair = db.prepare('select id, display_name, elo, deleted_at from players where id in (?, ?) order by id');
   const addToRating = db.prepare('update players set elo = elo + ? where id = ?');
@@ -78,7 +80,8 @@ function sqliteLoop(file: string, scorers: number[], endsPerCommit: number): End
 
   const endOne = (end: MatchEnd, player2: number, at: number) => {
     shareLog.get();
-    const row = match.get(end.matchId) as { id: number; player1_id: number; player2_id: number } | undefined;
+    const row = match.get(end.matchId, player2, player2) as
+      { id: number; player1_id: number; player2_id: number } | undefined;
     if (!row || row.player2_id !== player2) throw new Error(`match ${end.matchId} is not the scorer's to end`);
     if (result.get(row.id)) throw new Error(`match ${end.matchId} has ended already`);
     const players = new Map((pair.all(row.player1_id, row.player2_id) as Players[]).map((p) => [p.id, p]));
@@ -144,9 +147,11 @@ async function postgresLoop(url: string, scorers: number[], concurrency: number)
       await client.query('begin');
       await client.query(named('share_rating_log', 'select id from rating_log_lock for share', []));
       const { rows: matchRows } = await client.query(
-        named('lock_ending_match', 'select id, player1_id, player2_id from matches where id = $1 for no key update', [
-          end.matchId,
-        ]),
+        named(
+          'lock_ending_match',
+          'select id, player1_id, player2_id from matches where id = $1 and (player1_id = $2 or player2_id = $3) for no key update',
+          [end.matchId, player2, player2],
+        ),
       );
       const row = matchRows[0] as { id: string; player1_id: string; player2_id: string } | undefined;
       if (!row || Number(row.player2_id) !== player2)
@@ -154,7 +159,7 @@ async function postgresLoop(url: string, scorers: number[], concurrency: number)
       const { rows: earlier } = await client.query(
         named(
           'find_result',
-          'select match_id, player1_score, player2_score, player1_elo_change, player2_elo_change, ended_at from match_results where match_id = $1',
+          'select match_id, player1_score, player2_score, player1_elo_change, player2_elo_change, ended_at, is_void from match_results where match_id = $1',
           [end.matchId],
         ),
       );

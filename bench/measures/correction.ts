@@ -61,6 +61,17 @@ function middleMatch(file: string, plan: SeedPlan): MiddleMatch {
   }
 }
 
+/**
+ * The answer names the proposal it accepts where the server numbers them:
+ * the match detail that "/correct_match" answers with then carries the
+ * proposal's ID.
+ */
+function proposalIdOf(reply: Buffer): { proposal_id?: number } {
+  const detail = JSON.parse(reply.toString('utf8')) as { correction?: { id?: unknown } | null };
+  const id = detail.correction?.id;
+  return typeof id === 'number' ? { proposal_id: id } : {};
+}
+
 /** Another client's reads: each sent every `everyMs` milliseconds, whatever came back. */
 interface Reads {
   name: string;
@@ -126,7 +137,8 @@ async function applyCorrection(ctx: BenchContext, plan: SeedPlan, reads: Reads[]
         player1_score: player1Score,
         player2_score: player2Score,
       };
-      expectOk(await postJson(url, Paths.correctMatch, proposal), 'POST /correct_match');
+      const proposed = expectOk(await postJson(url, Paths.correctMatch, proposal), 'POST /correct_match');
+      const proposalId = proposalIdOf(proposed);
       const probeAll = (until: Promise<unknown>) =>
         Promise.all(reads.map((one) => probeAtRate(url, one.request(onlooker), one.everyMs, until)));
       // The first board read makes its compressed forms; the baseline is of reads that find them made.
@@ -135,7 +147,7 @@ async function applyCorrection(ctx: BenchContext, plan: SeedPlan, reads: Reads[]
       const accept: RequestSpec = {
         method: 'POST',
         path: Paths.answerCorrection,
-        body: JSON.stringify({ token: accepter, match_id: middle.matchId, accept: true }),
+        body: JSON.stringify({ token: accepter, match_id: middle.matchId, ...proposalId, accept: true }),
       };
       const agent = singleConnection();
       const applying = timed(url, accept, agent).finally(() => agent.destroy());
