@@ -49,6 +49,19 @@ export function startFixedReplyServer(reply: FixedReply, workDir: string, name: 
   return startService({ name, args: [entry], env: { REPLY_FILE: file }, readyPath: '/' });
 }
 
+/** A bare node:http server answering each of these paths with its reply, whatever the method; `readyPath` must be one. */
+export function startFixedRepliesServer(
+  replies: Record<string, FixedReply>,
+  readyPath: string,
+  workDir: string,
+  name: string,
+): Promise<Service> {
+  const files = Object.fromEntries(
+    Object.entries(replies).map(([path, reply]) => [path, replyFile(reply, workDir, `${name}${path}`)]),
+  );
+  return startService({ name, args: [entry], env: { REPLY_FILES: JSON.stringify(files) }, readyPath });
+}
+
 /** The same reply from a bare Fastify app with one route, GET `path`. */
 export function startFastifyReplyServer(
   reply: FixedReply,

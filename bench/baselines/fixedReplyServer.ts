@@ -1,17 +1,30 @@
-// Baseline: a bare node:http server that answers every request with the same
-// status, headers and body bytes, read once at start from REPLY_FILE (written
-// by fixedReply.ts). Nothing else runs per request, so it is what Node itself
-// can do on this machine for that reply.
+// Baseline: a bare node:http server that answers requests with fixed status,
+// headers and body bytes, read once at start (written by fixedReply.ts):
+// from REPLY_FILE for every request, or from REPLY_FILES (JSON, path → file)
+// by the request's path, 404 for any other. Nothing else runs per request,
+// so it is what Node itself can do on this machine for those replies.
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { decodeFixedReply } from './fixedReply.ts';
+import { decodeFixedReply, type FixedReply } from './fixedReply.ts';
 
-const { status, headers, body } = decodeFixedReply(readFileSync(process.env.REPLY_FILE!));
+const read = (file: string) => decodeFixedReply(readFileSync(file));
+const every = process.env.REPLY_FILE ? read(process.env.REPLY_FILE) : undefined;
+const byPath = new Map<string, FixedReply>(
+  Object.entries(JSON.parse(process.env.REPLY_FILES ?? '{}') as Record<string, string>).map(([path, file]) => [
+    path,
+    read(file),
+  ]),
+);
 
 createServer((req, res) => {
   req.resume();
   req.on('end', () => {
-    res.writeHead(status, headers);
-    res.end(body);
+    const reply = every ?? byPath.get(new URL(req.url ?? '/', 'http://bench').pathname);
+    if (!reply) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(reply.status, reply.headers);
+    res.end(reply.body);
   });
 }).listen(Number(process.env.PORT), process.env.HOST);

@@ -5,7 +5,7 @@
 // while that hashing runs beside it, with nothing else on the event loop.
 import { randomBytes } from 'node:crypto';
 import { startPasswordHashing } from '../../server/src/plugins/app/passwords.ts';
-import { benchPassword } from '../support/seed.ts';
+import { benchPassword } from '../support/league.ts';
 import { listenBare } from './bareJsonServer.ts';
 
 const passwords = startPasswordHashing((error) => console.error(error));

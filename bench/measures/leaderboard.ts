@@ -1,24 +1,25 @@
-import { fork } from 'node:child_process';
-import { once } from 'node:events';
 import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync } from 'node:zlib';
 import { Paths, type LeaderboardReply, type MatchReply } from '@tavlo/contract';
 import { sameBytesAs, startFixedReplyServer } from '../baselines/fixedReply.ts';
 import { logIn } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
 import { expectOk, postJson, singleConnection, type Reply } from '../support/http.ts';
-import { benchPostgresUrl, withScratchDatabase } from '../support/postgres.ts';
+import { benchPostgresUrl } from '../support/postgres.ts';
 import { probeVersion } from '../support/probe.ts';
 import { failed, notRun, ratioText, verdict, type Row } from '../support/results.ts';
-import { seed, type OpenMatch } from '../support/seed.ts';
+import type { OpenMatch, SeedPlan } from '../support/league.ts';
 import { startTavloServer, withService, type Service } from '../support/services.ts';
-import { mean, median, ms, perSecond } from '../support/stats.ts';
-import type { EncodedLoadSpec } from './encodedLoad.ts';
+import { median, ms } from '../support/stats.ts';
+import { compareThroughput, throughputRow as comparedRow } from '../support/throughput.ts';
 
 const players = 100_000;
 const ends = 5;
+/** The players' board, and five joined matches for one player to end. */
+export const boardPlan: SeedPlan = { players, endedMatches: players, openMatches: ends, scorers: 1 };
+/** Shared evenly by 1, 2, 3, 4, 6, 8, 12 or 16 load processes. */
+const throughputConnections = 48;
 const changeTimeoutMs = 10_000;
 const minimumRatio = 0.8;
 const stallGoalMs = 50;
@@ -30,7 +31,6 @@ const sharedStallItem = `longest "/version" wait on one process while it reads a
 const reloadItem = `longest "/version" wait on one process while it reads its whole board anew after another's correction, ${count} players, PostgreSQL`;
 const stalenessItem = `another process's board showing a match end, ${count} players, PostgreSQL`;
 const brotli = { 'accept-encoding': 'br' };
-const loadWorker = fileURLToPath(new URL('./encodedLoad.ts', import.meta.url));
 
 /** GET with request headers, which the bench's own client does not send. */
 function get(baseUrl: string, path: string, headers: Record<string, string>, agent?: Agent): Promise<Reply> {
@@ -46,39 +46,6 @@ function get(baseUrl: string, path: string, headers: Record<string, string>, age
   });
 }
 
-async function runLoad(spec: EncodedLoadSpec): Promise<number> {
-  const child = fork(loadWorker, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const exited = once(child, 'exit');
-  const reply = once(child, 'message');
-  child.send(spec);
-  const [message] = (await Promise.race([
-    reply,
-    exited.then(([code]) => {
-      throw new Error(`load generator exited (${String(code)}) without a result`);
-    }),
-  ])) as [{ okPerSecond: number; others: number } | { error: string }];
-  await exited;
-  if ('error' in message) throw new Error(`load generator: ${message.error}`);
-  if (message.others > 0) throw new Error(`${message.others} replies other than 200, or errors`);
-  return message.okPerSecond;
-}
-
-/** Alternating rounds of the server and its baseline, after a warm-up of each. */
-async function compareBrotli(serverUrl: string, baselineUrl: string) {
-  const load = (url: string, durationS: number) =>
-    runLoad({ url, path: Paths.leaderboards, headers: brotli, connections: 12, workers: 4, durationS });
-  await load(baselineUrl, 1);
-  await load(serverUrl, 1);
-  const server: number[] = [];
-  const baseline: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    baseline.push(await load(baselineUrl, 3));
-    server.push(await load(serverUrl, 3));
-  }
-  const ratios = server.map((figure, i) => figure / baseline[i]);
-  return { server: mean(server), baseline: mean(baseline), low: Math.min(...ratios), high: Math.max(...ratios) };
-}
-
 function entriesOf(reply: Reply): number {
   expectOk(reply, 'GET /leaderboards');
   if (reply.headers['content-encoding'] !== 'br') throw new Error('the leaderboard was not sent with brotli');
@@ -91,19 +58,18 @@ async function throughputRow(ctx: BenchContext, server: Service): Promise<Row> {
   if (entries !== players) throw new Error(`the leaderboard lists ${entries} players, not ${players}`);
   const plain = expectOk(await get(server.url, Paths.leaderboards, {}), 'GET /leaderboards').length;
   const baseline = startFixedReplyServer(sameBytesAs(reply), ctx.workDir, 'leaderboard-br-baseline');
-  const comparison = await withService(baseline, ({ url }) => compareBrotli(server.url, url));
-  const ratio = comparison.server / comparison.baseline;
-  return {
-    item: throughputItem,
-    figure: perSecond(comparison.server),
-    baseline: perSecond(comparison.baseline),
-    ratio: ratioText(ratio),
-    goal: `ratio ≥ ${minimumRatio}`,
-    verdict: verdict(ratio >= minimumRatio),
-    note:
-      `${(reply.body.length / 1e3).toFixed(0)} KB brotli reply (${(plain / 1e6).toFixed(1)} MB plain), ` +
-      `12 connections, 3 rounds of 3 s each, ratio per round ${ratioText(comparison.low)}–${ratioText(comparison.high)}`,
+  const load = {
+    connections: throughputConnections,
+    requests: [{ method: 'GET' as const, path: Paths.leaderboards, headers: brotli }],
   };
+  const comparison = await withService(baseline, ({ url }) => compareThroughput(server.url, url, load));
+  return comparedRow(
+    throughputItem,
+    minimumRatio,
+    comparison,
+    `${(reply.body.length / 1e3).toFixed(0)} KB brotli reply (${(plain / 1e6).toFixed(1)} MB plain), ` +
+      `${throughputConnections} connections`,
+  );
 }
 
 /** Reads the board (brotli, as browsers ask) on `reader` until it differs from `before`; the time that took. */
@@ -176,10 +142,7 @@ function stallRow(item: string, measured: Refreshes, note: string): Row {
 
 async function sqliteRows(ctx: BenchContext): Promise<Row[]> {
   const file = join(ctx.workDir, 'leaderboard.sqlite');
-  const seeded = await seed(
-    { engine: 'sqlite', file },
-    { players, endedMatches: players, openMatches: ends, scorers: 1 },
-  );
+  const seeded = await ctx.seeds.sqlite(file, boardPlan);
   const started = performance.now();
   return withService(startTavloServer({ databaseUrl: file }), async (server) => {
     const startMs = performance.now() - started;
@@ -229,7 +192,7 @@ async function correctionReload(writerUrl: string, readerUrl: string, { matchId 
   }
 }
 
-async function postgresRows(): Promise<Row[]> {
+async function postgresRows(ctx: BenchContext): Promise<Row[]> {
   if (!benchPostgresUrl) {
     const reason = 'set TAVLO_BENCH_POSTGRES_URL';
     return [
@@ -237,43 +200,44 @@ async function postgresRows(): Promise<Row[]> {
       notRun(stalenessItem, `≤ ${stalenessGoalMs} ms`, reason),
     ];
   }
-  return withScratchDatabase(benchPostgresUrl, async (url) => {
-    const target = { engine: 'postgres' as const, url };
-    const seeded = await seed(target, { players, endedMatches: 1000, openMatches: ends, scorers: 1 });
-    return withService(startTavloServer({ databaseUrl: url }), (writer) =>
-      withService(startTavloServer({ databaseUrl: url }), async (reader) => {
-        const measured = await refreshes(writer.url, reader.url, seeded.openMatches);
-        const longest = Math.max(...measured.shown);
-        const reload = await correctionReload(writer.url, reader.url, seeded.openMatches[ends - 1]);
-        return [
-          stallRow(sharedStallItem, measured, 'the match ends sent to the other process'),
-          {
-            item: reloadItem,
-            figure: ms(reload.longest),
-            baseline: `${ms(Math.max(...measured.before))} (cached board)`,
-            ratio: ratioText(reload.longest / Math.max(...measured.before)),
-            goal: `≤ ${stallGoalMs} ms`,
-            verdict: verdict(reload.longest <= stallGoalMs),
-            note: `a correction accepted through the other process, after which this one reads all ${count} players anew; it showed the correction ${ms(reload.shown)} after the "/answer_correction" reply; ${reload.requests} "/version" requests meanwhile`,
-          },
-          {
-            item: stalenessItem,
-            figure: ms(longest),
-            baseline: '—',
-            ratio: '—',
-            goal: `≤ ${stalenessGoalMs} ms`,
-            verdict: verdict(longest <= stalenessGoalMs),
-            note: `the longest of ${ends}, from the "/endmatch" reply of one process to the other's first board with it (median ${ms(median(measured.shown))}); each process asks the database every 500 ms`,
-          },
-        ];
-      }),
-    );
-  }).catch((error: unknown) => [failed(sharedStallItem, `≤ ${stallGoalMs} ms`, error)]);
+  const plan: SeedPlan = { players, endedMatches: 1000, openMatches: ends, scorers: 1 };
+  return ctx.seeds
+    .postgres(benchPostgresUrl, plan, async (url, seeded) => {
+      return withService(startTavloServer({ databaseUrl: url }), (writer) =>
+        withService(startTavloServer({ databaseUrl: url }), async (reader) => {
+          const measured = await refreshes(writer.url, reader.url, seeded.openMatches);
+          const longest = Math.max(...measured.shown);
+          const reload = await correctionReload(writer.url, reader.url, seeded.openMatches[ends - 1]);
+          return [
+            stallRow(sharedStallItem, measured, 'the match ends sent to the other process'),
+            {
+              item: reloadItem,
+              figure: ms(reload.longest),
+              baseline: `${ms(Math.max(...measured.before))} (cached board)`,
+              ratio: ratioText(reload.longest / Math.max(...measured.before)),
+              goal: `≤ ${stallGoalMs} ms`,
+              verdict: verdict(reload.longest <= stallGoalMs),
+              note: `a correction accepted through the other process, after which this one reads all ${count} players anew; it showed the correction ${ms(reload.shown)} after the "/answer_correction" reply; ${reload.requests} "/version" requests meanwhile`,
+            },
+            {
+              item: stalenessItem,
+              figure: ms(longest),
+              baseline: '—',
+              ratio: '—',
+              goal: `≤ ${stalenessGoalMs} ms`,
+              verdict: verdict(longest <= stalenessGoalMs),
+              note: `the longest of ${ends}, from the "/endmatch" reply of one process to the other's first board with it (median ${ms(median(measured.shown))}); each process asks the database every 500 ms`,
+            },
+          ];
+        }),
+      );
+    })
+    .catch((error: unknown) => [failed(sharedStallItem, `≤ ${stallGoalMs} ms`, error)]);
 }
 
 export async function measureLeaderboard(ctx: BenchContext): Promise<Row[]> {
   const sqlite = await sqliteRows(ctx).catch((error: unknown) => [
     failed(throughputItem, `ratio ≥ ${minimumRatio}`, error),
   ]);
-  return [...sqlite, ...(await postgresRows())];
+  return [...sqlite, ...(await postgresRows(ctx))];
 }

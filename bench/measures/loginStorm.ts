@@ -18,8 +18,8 @@ import { ms, percentile, perSecond } from '../support/stats.ts';
 const hashingServer = fileURLToPath(new URL('../baselines/hashingServer.ts', import.meta.url));
 
 const item = 'Latency of "/version" during a login storm (event-loop delay)';
-const goal = 'max ≤ 10 ms';
-const maxDelayMs = 10;
+const goal = 'ratio ≤ 1.2';
+const maxRatio = 1.2;
 const quietS = 3;
 const stormS = 5;
 const stormConnections = 64;
@@ -34,15 +34,12 @@ interface Storm {
 const warmUp = (url: string) => probeVersion(url, sleep(500));
 
 async function storm(url: string): Promise<Storm> {
-  const bodies = Array.from({ length: stormPlayers }, (_, i) => loginBody(i));
-  const logins = runLoad({
-    url,
-    method: 'POST',
+  const handedOut = Array.from({ length: stormPlayers }, (_, i) => ({
+    method: 'POST' as const,
     path: Paths.login,
-    connections: stormConnections,
-    durationS: stormS,
-    bodies,
-  });
+    body: loginBody(i),
+  }));
+  const logins = runLoad({ url, connections: stormConnections, durationS: stormS, handedOut });
   const probes = await probeVersion(url, logins);
   return { logins: await logins, probes };
 }
@@ -72,16 +69,16 @@ export async function measureLoginStorm(ctx: BenchContext): Promise<Row[]> {
       await warmUp(url);
       return storm(url);
     });
-    const max = Math.max(...server.probes);
+    const ratio = Math.max(...server.probes) / Math.max(...baseline.probes);
     const failures = describeFailures(server.logins) ?? describeFailures(baseline.logins);
     return [
       {
         item,
         figure: describe(server.probes),
         baseline: `${describe(baseline.probes)} (bare server that only hashes)`,
-        ratio: ratioText(max / Math.max(...baseline.probes)),
+        ratio: ratioText(ratio),
         goal,
-        verdict: verdict(max <= maxDelayMs && !failures),
+        verdict: verdict(ratio <= maxRatio && !failures),
         note: [
           failures,
           `${perSecond(server.logins.okPerSecond, 'logins/s')} (baseline ${perSecond(baseline.logins.okPerSecond, 'logins/s')}) ` +

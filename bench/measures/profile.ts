@@ -3,9 +3,9 @@ import { sameBytesAs, startFixedReplyServer } from '../baselines/fixedReply.ts';
 import { logIn } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
 import { expectOk, send, sequentialLatencies, singleConnection, timed, type RequestSpec } from '../support/http.ts';
-import { benchPostgresUrl, withScratchDatabase } from '../support/postgres.ts';
+import { benchPostgresUrl } from '../support/postgres.ts';
 import { failed, notRun, ratioText, verdict, type Row } from '../support/results.ts';
-import { leaguePlan, seed } from '../support/seed.ts';
+import { leaguePlan } from '../support/league.ts';
 import { startTavloServer, withService } from '../support/services.ts';
 import { ms, percentile } from '../support/stats.ts';
 
@@ -67,10 +67,7 @@ export async function measureProfile(ctx: BenchContext): Promise<Row[]> {
     rows.push(notRun(postgresItem, postgresGoal, 'TAVLO_BENCH_POSTGRES_URL is not set'));
     return rows;
   }
-  const onPostgres = withScratchDatabase(benchPostgresUrl, async (url) => {
-    await seed({ engine: 'postgres', url }, leaguePlan);
-    return profileRow(ctx, url, postgresItem);
-  });
+  const onPostgres = ctx.seeds.postgres(benchPostgresUrl, leaguePlan, (url) => profileRow(ctx, url, postgresItem));
   rows.push(await onPostgres.catch((error: unknown) => failed(postgresItem, postgresGoal, error)));
   return rows;
 }

@@ -4,19 +4,25 @@ import { sameBytesAs, startFixedReplyServer } from '../baselines/fixedReply.ts';
 import { logIn } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
 import { expectOk, send, sequentialLatencies, singleConnection, timed, type RequestSpec } from '../support/http.ts';
-import { benchPostgresUrl, withScratchDatabase } from '../support/postgres.ts';
+import { benchPostgresUrl } from '../support/postgres.ts';
 import { failed, none, notRun, ratioText, verdict, type Row } from '../support/results.ts';
-import { seed, type SeedPlan } from '../support/seed.ts';
+import type { SeedPlan } from '../support/league.ts';
 import { startTavloServer, withService } from '../support/services.ts';
 import { ms, percentile } from '../support/stats.ts';
-import type { DatabaseTarget } from '../../server/src/db/target.ts';
+import type { Seeded } from '../support/seed.ts';
 
 const goal = 'p99 ≤ 20 ms';
 const maxP99Ms = 20;
 const warmup = 50;
 const samples = 500;
 /** Player 0 plays 10,000 of the 100,000 matches, 1,000 of them against player 1. */
-const plan: SeedPlan = { players: 10_000, endedMatches: 100_000, openMatches: 0, scorers: 0, focusMatches: 10_000 };
+export const focusPlan: SeedPlan = {
+  players: 10_000,
+  endedMatches: 100_000,
+  openMatches: 0,
+  scorers: 0,
+  focusMatches: 10_000,
+};
 
 /** Said beside a missed goal of the history: what was tried against it. */
 const historyTried =
@@ -79,9 +85,8 @@ async function latencyRow(
   });
 }
 
-/** Both endpoints on a league seeded at `target`, served from `databaseUrl`. */
-async function measureOn(ctx: BenchContext, target: DatabaseTarget, databaseUrl: string, engine: string) {
-  const { playerIds } = await seed(target, plan);
+/** Both endpoints on a league seeded at `databaseUrl`. */
+async function measureOn(ctx: BenchContext, databaseUrl: string, { playerIds }: Seeded, engine: string) {
   const judged = engine === 'SQLite';
   return withService(startTavloServer({ databaseUrl }), async (server) => {
     const token = await logIn(server.url, 0);
@@ -102,7 +107,7 @@ export async function measureProgress(ctx: BenchContext): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     const file = join(ctx.workDir, 'progress.sqlite');
-    rows.push(...(await measureOn(ctx, { engine: 'sqlite', file }, file, 'SQLite')));
+    rows.push(...(await measureOn(ctx, file, await ctx.seeds.sqlite(file, focusPlan), 'SQLite')));
   } catch (error) {
     rows.push(failed(items.history('SQLite'), goal, error), failed(items.headToHead('SQLite'), goal, error));
   }
@@ -115,8 +120,8 @@ export async function measureProgress(ctx: BenchContext): Promise<Row[]> {
   }
   try {
     rows.push(
-      ...(await withScratchDatabase(benchPostgresUrl, (url) =>
-        measureOn(ctx, { engine: 'postgres', url }, url, 'PostgreSQL'),
+      ...(await ctx.seeds.postgres(benchPostgresUrl, focusPlan, (url, seeded) =>
+        measureOn(ctx, url, seeded, 'PostgreSQL'),
       )),
     );
   } catch (error) {

@@ -14,7 +14,7 @@ import { compareThroughput, throughputRow, type ThroughputLoad } from '../suppor
 const fastifyItem = '"/version" throughput vs a bare Fastify app with one route, same bytes';
 const nodeItem = '"/version" throughput vs bare node:http, same bytes';
 const minimumFastifyRatio = 0.95;
-const load: ThroughputLoad = { method: 'GET', path: Paths.version, connections: 100 };
+const load: ThroughputLoad = { requests: [{ method: 'GET', path: Paths.version }], connections: 100 };
 
 export async function measureVersion(ctx: BenchContext): Promise<Row[]> {
   try {
@@ -73,10 +73,9 @@ export async function measureVersionWorkers(): Promise<Row[]> {
       withService(startWorkers(databaseUrl), (several) =>
         withService(startTavloServer({ databaseUrl }), async (one) => {
           const comparison = await compareThroughput(several.url, one.url, {
-            method: 'GET',
-            path: Paths.version,
+            requests: [{ method: 'GET', path: Paths.version }],
             connections: 100,
-            workers: 4,
+            processes: 4,
           });
           const ratio = comparison.server / comparison.baseline;
           return [
@@ -87,10 +86,7 @@ export async function measureVersionWorkers(): Promise<Row[]> {
               ratio: ratioText(ratio),
               goal,
               verdict: none,
-              note: [
-                comparison.failures,
-                `${availableParallelism()} cores, shared with the load generator's four threads`,
-              ]
+              note: [comparison.failures, `${availableParallelism()} cores, shared with the load generator's processes`]
                 .filter(Boolean)
                 .join('; '),
             },

@@ -10,7 +10,8 @@ import { submitLogin } from '../../e2e/support/players.ts';
 import { startFixedReplyServer } from '../baselines/fixedReply.ts';
 import type { BenchContext } from '../support/context.ts';
 import { failed, none, ratioText, verdict, type Row } from '../support/results.ts';
-import { benchEmail, benchName, benchPassword, seed } from '../support/seed.ts';
+import { benchEmail, benchName, benchPassword } from '../support/league.ts';
+import { boardPlan } from './leaderboard.ts';
 import { startTavloServer, withService } from '../support/services.ts';
 import { median, ms } from '../support/stats.ts';
 
@@ -23,8 +24,22 @@ const maxLoginMs = 1_000;
 const loads = 5;
 /** Networks emulated through the DevTools protocol, each for cold loads of the login screen. */
 const networks = [
-  { name: '10 Mbit/s, 40 ms round trips', megabits: 10, rttMs: 40, maxMs: 1_000, goal: '≤ 1 s' },
-  { name: '1.6 Mbit/s, 150 ms round trips (fast 3G)', megabits: 1.6, rttMs: 150, maxMs: 3_000, goal: '≤ 3 s' },
+  {
+    name: '10 Mbit/s, 40 ms round trips',
+    downKbits: 10_000,
+    upKbits: 10_000,
+    rttMs: 40,
+    maxMs: 1_000,
+    goal: '≤ 1 s',
+  },
+  {
+    name: '1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips (fast 3G)',
+    downKbits: 1_600,
+    upKbits: 750,
+    rttMs: 150,
+    maxMs: 3_000,
+    goal: '≤ 3 s',
+  },
 ];
 const slowLoads = 3;
 const boardPlayers = 100_000;
@@ -108,33 +123,102 @@ const bareLoginPage = Buffer.from(
 );
 
 interface Network {
-  megabits: number;
+  downKbits: number;
+  upKbits: number;
   rttMs: number;
 }
 
-/** Milliseconds from the start of navigation until the "Email" field has taken typed text, in a fresh profile. */
+/** What the page's own frame-by-frame watch of the login field has seen; times are the page's performance.now(). */
+interface FieldWatch {
+  field?: HTMLInputElement | HTMLTextAreaElement;
+  foundAt?: number;
+  /** The text typed into the field, once it is. */
+  typed?: string;
+  /** When the field first held the typed text. */
+  takenAt?: number;
+}
+
+declare global {
+  interface Window {
+    loginFieldWatch?: FieldWatch;
+    longestTaskMs?: number;
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: every animation frame it looks
+ * for the field with this accessible name (aria-label, a <label>, or
+ * aria-labelledby), and once text has been typed, for the frame in which
+ * the field holds it (a FieldWatch in window.loginFieldWatch). A frame is the
+ * finest step at which a player could see the field. Written as JavaScript
+ * text: the bench's own functions, compiled by tsx, call a helper of its
+ * (__name) that the page does not have.
+ */
+function watchLoginField(label: string): string {
+  return `(() => {
+    const label = ${JSON.stringify(label)};
+    const watch = {};
+    window.loginFieldWatch = watch;
+    const textOf = (elements) => elements.map((element) => (element ? element.textContent : '')).join(' ').trim();
+    const nameOf = (element) =>
+      (element.getAttribute('aria-label') ?? textOf(Array.from(element.labels ?? []))).trim() ||
+      textOf((element.getAttribute('aria-labelledby') ?? '').split(/\\s+/).map((id) => document.getElementById(id)));
+    const find = () => Array.from(document.querySelectorAll('input, textarea')).find((element) => nameOf(element) === label);
+    const onFrame = () => {
+      watch.field ??= find();
+      if (watch.field && watch.foundAt === undefined) watch.foundAt = performance.now();
+      if (watch.typed !== undefined && watch.field && watch.field.value === watch.typed) {
+        watch.takenAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
+  })();`;
+}
+
+/** Typed once the field is found: one key, so that typing a long text does not add to the figure. */
+const typedText = 'p';
+
+/**
+ * Milliseconds from the start of navigation until the "Email" field holds a
+ * typed character, in a fresh profile: the page's own frame-by-frame watch
+ * finds the field, then a key is typed into it, and the watch sees the frame
+ * in which the field holds it.
+ */
 async function timeToLogin(browser: Browser, url: string, network?: Network): Promise<number> {
   const context = await browser.newContext({ viewport });
   try {
+    await context.addInitScript({ content: watchLoginField('Email') });
     const page = await context.newPage();
     if (network) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
-      const bytesPerSecond = (network.megabits * 1e6) / 8;
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: network.rttMs,
-        downloadThroughput: bytesPerSecond,
-        uploadThroughput: bytesPerSecond,
+        downloadThroughput: (network.downKbits * 1000) / 8,
+        uploadThroughput: (network.upKbits * 1000) / 8,
       });
     }
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByLabel('Email', { exact: true }).fill(benchEmail(0));
-    return await page.evaluate(() => performance.now());
+    await page.waitForFunction(() => window.loginFieldWatch?.foundAt !== undefined, undefined, { polling: 'raf' });
+    await page.evaluate((text) => {
+      const watch = window.loginFieldWatch!;
+      watch.typed = text;
+      watch.field!.focus();
+    }, typedText);
+    await page.keyboard.type(typedText);
+    await page.waitForFunction(() => window.loginFieldWatch?.takenAt !== undefined, undefined, { polling: 'raf' });
+    return await page.evaluate(() => window.loginFieldWatch!.takenAt!);
   } finally {
     await context.close();
   }
 }
+
+const measuredUntil =
+  'until the "Email" field holds a typed key, seen by a requestAnimationFrame watch in the page (one frame\'s precision), ' +
+  'the key typed as soon as that watch found the field';
 
 async function loginRow(browser: Browser, serverUrl: string, workDir: string): Promise<Row> {
   const baseline = startFixedReplyServer(
@@ -163,7 +247,7 @@ async function loginRow(browser: Browser, serverUrl: string, workDir: string): P
       ratio: ratioText(figure / median(onBaseline)),
       goal: loginGoal,
       verdict: verdict(figure <= maxLoginMs),
-      note: `median of ${loads} cold loads (new browser context each, empty cache), slowest ${ms(Math.max(...onServer))}; until the "Email" field has taken typed text`,
+      note: `median of ${loads} cold loads (new browser context each, empty cache), slowest ${ms(Math.max(...onServer))}; ${measuredUntil}`,
     };
   });
 }
@@ -183,19 +267,15 @@ async function slowNetworkRows(browser: Browser, serverUrl: string): Promise<Row
         ratio: none,
         goal: network.goal,
         verdict: verdict(figure <= network.maxMs),
-        note: `median of ${slowLoads} cold loads, slowest ${ms(Math.max(...times))}; Network.emulateNetworkConditions: ${network.rttMs} ms latency, ${network.megabits} Mbit/s each way`,
+        note:
+          `median of ${slowLoads} cold loads, slowest ${ms(Math.max(...times))}; ${measuredUntil}; ` +
+          `Network.emulateNetworkConditions: ${network.rttMs} ms latency, ${network.downKbits} kbit/s down, ${network.upKbits} kbit/s up`,
       });
     } catch (error) {
       rows.push(failed(item, network.goal, error));
     }
   }
   return rows;
-}
-
-declare global {
-  interface Window {
-    longestTaskMs?: number;
-  }
 }
 
 /** One login in a fresh profile: milliseconds from pressing "Login" to the first row, and the page's longest task. */
@@ -232,12 +312,9 @@ async function loginToFirstRow(
   }
 }
 
-async function boardRows(browser: Browser, workDir: string, webRoot: string): Promise<Row[]> {
-  const file = join(workDir, 'web-leaderboard.sqlite');
-  await seed(
-    { engine: 'sqlite', file },
-    { players: boardPlayers, endedMatches: boardPlayers, openMatches: 0, scorers: 0 },
-  );
+async function boardRows(browser: Browser, ctx: BenchContext, webRoot: string): Promise<Row[]> {
+  const file = join(ctx.workDir, 'web-leaderboard.sqlite');
+  await ctx.seeds.sqlite(file, boardPlan);
   return withService(startTavloServer({ databaseUrl: file, webRoot }), async ({ url }) => {
     await loginToFirstRow(browser, url);
     const logins: { firstRowMs: number; longestTaskMs: number }[] = [];
@@ -368,7 +445,7 @@ export async function measureWebApp(ctx: BenchContext): Promise<Row[]> {
         if (!done.has(item) && item !== boardItem && item !== taskItem) rows.push(failed(item, goal, error));
     });
     rows.push(
-      ...(await boardRows(browser, ctx.workDir, webRoot).catch((error: unknown) => [
+      ...(await boardRows(browser, ctx, webRoot).catch((error: unknown) => [
         failed(boardItem, boardGoal, error),
         failed(taskItem, taskGoal, error),
       ])),

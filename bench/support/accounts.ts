@@ -1,5 +1,5 @@
 import { HttpClient } from '@tavlo/testkit';
-import { benchEmail, benchPassword } from './seed.ts';
+import { benchEmail, benchPassword } from './league.ts';
 
 export function loginBody(playerIndex: number): string {
   return JSON.stringify({ email: benchEmail(playerIndex), password: benchPassword });

@@ -13,6 +13,7 @@ export interface RequestSpec {
   method: 'GET' | 'POST';
   path: string;
   body?: string;
+  headers?: Record<string, string>;
 }
 
 /** One connection, reused request after request, as a phone keeps it. */
@@ -21,7 +22,7 @@ export function singleConnection(): Agent {
 }
 
 export function send(baseUrl: string, spec: RequestSpec, agent?: Agent): Promise<Reply> {
-  const headers: OutgoingHttpHeaders = {};
+  const headers: OutgoingHttpHeaders = { ...spec.headers };
   if (spec.body !== undefined) {
     headers['content-type'] = 'application/json';
     headers['content-length'] = Buffer.byteLength(spec.body);

@@ -28,10 +28,23 @@ export function notRun(item: string, goal: string, reason: string): Row {
   return { item, figure: none, baseline: none, ratio: none, goal, verdict: 'not run', note: reason };
 }
 
-/** A measurement that failed outright still gets its line, marked as missed, with the reason. */
+/**
+ * A measurement that failed outright still gets its line, marked as missed,
+ * with the reason: the error's first line, and when that only introduces
+ * what a process wrote ("… exited (1) before it answered:"), the last line
+ * it wrote, which names the cause.
+ */
 export function failed(item: string, goal: string, error: unknown): Row {
-  const reason = error instanceof Error ? error.message : String(error);
-  return { item, figure: 'failed', baseline: none, ratio: none, goal, verdict: 'MISS', note: reason.split('\n')[0] };
+  return { item, figure: 'failed', baseline: none, ratio: none, goal, verdict: 'MISS', note: reasonOf(error) };
+}
+
+export function reasonOf(error: unknown): string {
+  const lines = (error instanceof Error ? error.message : String(error))
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const [first = 'failed'] = lines;
+  return first.endsWith(':') && lines.length > 1 ? `${first} ${lines.at(-1)}` : first;
 }
 
 const columns: Array<[string, (row: Row) => string]> = [

@@ -3,11 +3,16 @@
 // event loop.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Paths } from '@tavlo/contract';
 import {
+  builtServerEntry,
+  freePort,
   RAISED_LIMITS,
   repoRoot,
   startProcess,
   startServerProcess,
+  type Exit,
   type ProcessOptions,
   type RunningProcess,
 } from '@tavlo/testkit';
@@ -53,7 +58,82 @@ export async function startTavloServer({ databaseUrl, webRoot, settings }: Tavlo
   const env: Record<string, string> = { ...BENCH_LIMITS, ...settings };
   if (webRoot) env.WEB_ROOT = webRoot;
   const name = 'Tavlo server';
-  return service(name, await startServerProcess({ name, databaseUrl, env, compiled: true, outputLimit: outputKept }));
+  const started = await startServerProcess({ name, databaseUrl, env, compiled: true, outputLimit: outputKept });
+  try {
+    await untilReady(started);
+  } catch (error) {
+    await started.stop();
+    throw error;
+  }
+  return service(name, started);
+}
+
+const readyWithinMs = 5 * 60_000;
+
+/**
+ * Rows measure a server at work, so they wait until "/readyz" says it is
+ * ready (its leaderboard built), which a server may say only after it has
+ * begun to answer.
+ */
+async function untilReady(started: RunningProcess): Promise<void> {
+  const deadline = Date.now() + readyWithinMs;
+  let exited = false;
+  void started.exited.then(() => (exited = true));
+  for (;;) {
+    if (exited) throw new Error(`the Tavlo server exited before it was ready:\n${started.output()}`);
+    const reply = await fetch(started.url + Paths.readyz).catch(() => undefined);
+    await reply?.arrayBuffer();
+    if (reply?.status === 200) return;
+    if (Date.now() > deadline) throw new Error(`the Tavlo server was not ready within ${readyWithinMs / 1000} s`);
+    await sleep(50);
+  }
+}
+
+/** A built server started without waiting for it: for timing its start from outside. */
+export interface LaunchedServer {
+  readonly url: string;
+  readonly pid: number;
+  /** The last of what it has written to stdout and stderr. */
+  output(): string;
+  readonly exited: Promise<Exit>;
+  /** SIGTERM, then SIGKILL after a grace, as a process manager stops it. */
+  stop(): Promise<void>;
+}
+
+const stopGraceMs = 10_000;
+
+/** Spawns the built server, as startTavloServer does, and returns at once. */
+export async function launchTavloServer({ databaseUrl, settings }: TavloServerOptions): Promise<LaunchedServer> {
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    ...BENCH_LIMITS,
+    ...settings,
+    DATABASE_URL: databaseUrl,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+  };
+  const child = spawn(process.execPath, [builtServerEntry], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString('utf8')).slice(-outputKept));
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  let ended = false;
+  void exited.then(() => (ended = true));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    output: () => output,
+    exited,
+    async stop() {
+      if (ended) return;
+      child.kill('SIGTERM');
+      const forced = setTimeout(() => child.kill('SIGKILL'), stopGraceMs);
+      await exited;
+      clearTimeout(forced);
+    },
+  };
 }
 
 /** Compiles the server as `npm start` does before it runs it: `npm run build -w server`. */
