@@ -13,7 +13,7 @@ import { ping } from './db/database.js';
 import type { Operations } from './db/threads/messages.js';
 import { answerCorrection, proposeCorrection, withdrawCorrection } from './matches/corrections.js';
 import { openMatch } from './matches/create-match.js';
-import { endMatch } from './matches/end-match.js';
+import { endMatch, endMatchOfSession } from './matches/end-match.js';
 import { joinMatch } from './matches/join-match.js';
 import { readMatch } from './matches/match-detail.js';
 import { readHeadToHead } from './progress/head-to-head.js';
@@ -39,6 +39,7 @@ export const operations = {
   openMatch,
   joinMatch,
   endMatch,
+  endMatchOfSession,
   readMatch,
   proposeCorrection,
   answerCorrection,

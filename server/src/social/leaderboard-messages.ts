@@ -2,21 +2,19 @@
 import type { PlayerRating } from '../db/tables/players.js';
 import type { ThreadError } from '../db/threads/messages.js';
 
-/** Changes are told without waiting: they arrive before any request sent after them. */
+/** Changes are told without waiting, a burst of them in one message: they arrive before any request sent after them. */
 export type BoardChange =
   | { type: 'put'; players: PlayerRating[] }
   | { type: 'remove'; id: number }
   | { type: 'corrected'; correctionId: number; moved: PlayerRating[] | null };
 
-export type BoardRequest =
-  | BoardChange
-  | ({ id: number } & (
-      | { type: 'forms'; known: number | undefined }
-      | { type: 'plain' }
-      | { type: 'brotli' }
-      | { type: 'refresh' }
-      | { type: 'close' }
-    ));
+export type BoardRequest = { id: number } & (
+  | { type: 'forms'; known: number | undefined }
+  | { type: 'plain' }
+  | { type: 'brotli' }
+  | { type: 'refresh' }
+  | { type: 'close' }
+);
 
 /** A state of the board's forms as it crosses; null in reply when it is the state already known. */
 export interface FormsSent {

@@ -89,18 +89,11 @@ function change(request: BoardChange): void {
   else cache?.corrected(request.correctionId, request.moved);
 }
 
-port.on('message', (request: BoardRequest) => {
-  switch (request.type) {
-    case 'put':
-    case 'remove':
-    case 'corrected':
-      return change(request);
-    default: {
-      const { id } = request;
-      void answer(request).then(
-        (value) => send({ id, value }),
-        (error: unknown) => send({ id, error: toThreadError(error) }),
-      );
-    }
-  }
+port.on('message', (message: BoardRequest | BoardChange[]) => {
+  if (Array.isArray(message)) return message.forEach(change);
+  const { id } = message;
+  void answer(message).then(
+    (value) => send({ id, value }),
+    (error: unknown) => send({ id, error: toThreadError(error) }),
+  );
 });

@@ -142,13 +142,24 @@ export class LeaderboardThread implements Leaderboard {
     };
   }
 
+  /** Changes not yet posted: a burst of match ends goes to the thread as one message. */
+  #changes: BoardChange[] = [];
+
   #change(change: BoardChange): void {
     this.#stale = true;
-    this.#worker.postMessage(change);
+    if (this.#changes.push(change) === 1) setImmediate(() => this.#postChanges());
   }
 
-  #request(request: BoardRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never) {
+  /** Before any request, so that the thread applies every change told before it. */
+  #postChanges(): void {
+    if (this.#changes.length === 0) return;
+    this.#worker.postMessage(this.#changes);
+    this.#changes = [];
+  }
+
+  #request(request: BoardRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never) {
     const id = this.#nextId++;
+    this.#postChanges();
     return new Promise<unknown>((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });
       this.#worker.postMessage({ ...request, id });

@@ -27,6 +27,9 @@ export interface Sessions {
   authenticate(token: string): Promise<PlayerRating | undefined>;
 }
 
+/** The answer to a request without a live session's token. */
+export const NO_SESSION = 'Your login is missing or has expired. Please log in again.';
+
 export default fp(
   async (app) => {
     const { database, clock, settings } = app;
@@ -52,7 +55,7 @@ export default fp(
       const token = (request.body as { token?: unknown } | undefined)?.token;
       const player = typeof token === 'string' ? await sessions.authenticate(token) : undefined;
       if (!player) {
-        await reply.fail(401, 'Your login is missing or has expired. Please log in again.');
+        await reply.fail(401, NO_SESSION);
         return;
       }
       request.player = player;
