@@ -6,11 +6,13 @@ import { fromThreadError, type Message, type Request, type ThreadData } from './
 const threadFile = workerBeside(import.meta.url, './sqlite-thread');
 
 /**
- * A database thread's young generation, smaller than V8's own choice: its
- * objects live for one statement, and six threads with the default take
- * tens of megabytes that a server of a million players needs elsewhere.
+ * A reader's young generation, smaller than V8's own choice: its objects
+ * live for one read, and four readers with the default take tens of
+ * megabytes that a server of a million players needs elsewhere. The writer
+ * keeps the default: a replay of a long log reads it a page at a time, and
+ * a small young generation would make that nearly twice as slow.
  */
-const YOUNG_GENERATION_MB = 4;
+const READER_YOUNG_GENERATION_MB = 8;
 
 /** A request without its ID, which the thread that sends it gives. */
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -126,7 +128,7 @@ async function spawn(
   const worker = new Worker(threadFile.file, {
     workerData: data,
     execArgv: threadFile.execArgv,
-    resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+    ...(role === 'reader' && { resourceLimits: { maxYoungGenerationSizeMb: READER_YOUNG_GENERATION_MB } }),
   });
   // A reader whose writer could not start ends with it.
   if (role === 'reader')
