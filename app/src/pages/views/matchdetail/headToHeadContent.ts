@@ -1,4 +1,4 @@
-import { GAIN_GREEN, LOSS_RED } from '../myprofile/matchCard';
+import { GAIN_GREEN, LOSS_RED } from '../shared/resultColors';
 
 /** A "/head_to_head" reply as the detail screen reads it. */
 export interface HeadToHead {

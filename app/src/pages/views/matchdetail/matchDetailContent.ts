@@ -1,4 +1,4 @@
-import { GAIN_GREEN, LOSS_RED } from '../myprofile/matchCard';
+import { GAIN_GREEN, LOSS_RED } from '../shared/resultColors';
 import type { MatchDetail, MatchSide } from './matchDetailState';
 
 export interface SideContent {

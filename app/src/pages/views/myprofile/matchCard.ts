@@ -1,9 +1,6 @@
 import { textForm, type JsonValue } from '../../../api/json';
 import { entryMember } from '../shared/entryMember';
-
-export const GAIN_GREEN = '#4CAF50';
-// Red 300: the deeper reds fall below 4.5:1 on the dark cards.
-export const LOSS_RED = '#E57373';
+import { GAIN_GREEN, LOSS_RED } from '../shared/resultColors';
 
 export interface MatchCardContent {
   matchIdLine: string;
