@@ -1,6 +1,6 @@
+import { replyText, type Reply } from './http';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { decodeJsonInParts } from './jsonInParts';
-import { replyText, type Reply } from './http';
 
 /**
  * Reading reply members by name with the type a screen expects. A missing

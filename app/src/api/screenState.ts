@@ -16,7 +16,7 @@ export interface RequestHandling {
 }
 
 // Thrown by WhileShown once the screen has gone, and caught by _request alone.
-const SCREEN_GONE = Symbol('screen gone');
+class ScreenGone extends Error {}
 
 /**
  * The base of every screen's state: made when its screen is placed, disposed
@@ -69,7 +69,7 @@ export abstract class ScreenState {
     try {
       await work(this.whileShown);
     } catch (error) {
-      if (error === SCREEN_GONE) return;
+      if (error instanceof ScreenGone) return;
       if (!failure) throw error;
       failure(error);
     }
@@ -78,7 +78,7 @@ export abstract class ScreenState {
 
   private whileShown: WhileShown = async (wait) => {
     const value = await wait;
-    if (this.disposed) throw SCREEN_GONE;
+    if (this.disposed) throw new ScreenGone();
     return value;
   };
 

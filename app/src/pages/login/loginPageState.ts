@@ -1,12 +1,12 @@
-import { AppException, errorText } from '../../api/errors';
-import { Endpoints, apiUrl } from '../../api/endpoints';
-import { isSuccess, postJson, replyText } from '../../api/http';
-import type { JsonBody } from '../../api/json';
-import { decodeObject, readOptionalString } from '../../api/reply';
-import { ScreenState, type WhileShown } from '../../api/screenState';
-import { saveToken } from '../../api/tokenStore';
-import { sourceRepositoryUrl, statusPageUrl } from '../../api/config';
-import type { RootNavigator } from '../../api/rootNavigator';
+import { sourceRepositoryUrl, statusPageUrl } from '@/api/config';
+import { Endpoints, apiUrl } from '@/api/endpoints';
+import { AppException, errorText } from '@/api/errors';
+import { isSuccess, postJson, replyText } from '@/api/http';
+import type { JsonBody } from '@/api/json';
+import { decodeObject, readOptionalString } from '@/api/reply';
+import type { RootNavigator } from '@/api/rootNavigator';
+import { ScreenState, type WhileShown } from '@/api/screenState';
+import { saveToken } from '@/api/tokenStore';
 import { launchUrl } from './launchUrl';
 
 export const FILL_IN_MESSAGE = 'Please fill in all required fields.';

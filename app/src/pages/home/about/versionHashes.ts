@@ -1,6 +1,6 @@
-import { getJson, isSuccess } from '../../../api/http';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { decodeObject, readOptionalString } from '../../../api/reply';
+import { apiUrl, Endpoints } from '@/api/endpoints';
+import { getJson, isSuccess } from '@/api/http';
+import { decodeObject, readOptionalString } from '@/api/reply';
 
 /** The display texts of the server's ("backend") and the app's ("frontend") version hashes. */
 export interface VersionHashes {

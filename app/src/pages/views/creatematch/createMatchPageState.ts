@@ -1,13 +1,13 @@
-import { publicOrigin } from '../../../api/config';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { errorText } from '../../../api/errors';
-import { isSuccess, postJson } from '../../../api/http';
-import type { JsonObject } from '../../../api/json';
-import { tokenOrWarn } from '../../../api/noTokenGuard';
-import { decodeObject } from '../../../api/reply';
-import { ScreenState } from '../../../api/screenState';
-import { joinLink } from '../shared/joinLink';
+import { publicOrigin } from '@/api/config';
+import { apiUrl, Endpoints } from '@/api/endpoints';
+import { errorText } from '@/api/errors';
+import { isSuccess, postJson } from '@/api/http';
+import type { JsonObject } from '@/api/json';
+import { tokenOrWarn } from '@/api/noTokenGuard';
+import { decodeObject } from '@/api/reply';
+import { ScreenState } from '@/api/screenState';
 import { copyText, shareJoinLink } from './shareMatch';
+import { joinLink } from '../shared/joinLink';
 
 /** The server sends the match ID as a string or an integer; the screen shows it as text. */
 function matchIdText(created: JsonObject): string {

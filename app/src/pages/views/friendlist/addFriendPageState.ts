@@ -1,10 +1,10 @@
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { isSuccess, postJson } from '../../../api/http';
-import type { JsonValue } from '../../../api/json';
-import { tokenOrWarn } from '../../../api/noTokenGuard';
-import { decodeObject, readRequiredArray } from '../../../api/reply';
-import { ScreenState } from '../../../api/screenState';
-import { reportUnhandled } from '../../../api/unhandled';
+import { apiUrl, Endpoints } from '@/api/endpoints';
+import { isSuccess, postJson } from '@/api/http';
+import type { JsonValue } from '@/api/json';
+import { tokenOrWarn } from '@/api/noTokenGuard';
+import { decodeObject, readRequiredArray } from '@/api/reply';
+import { ScreenState } from '@/api/screenState';
+import { reportUnhandled } from '@/api/unhandled';
 
 export class _AddFriendPageState extends ScreenState {
   /** The UID field's text, exactly as typed; nothing here rewrites it. */

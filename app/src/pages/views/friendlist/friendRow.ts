@@ -1,4 +1,4 @@
-import { textForm, type JsonValue } from '../../../api/json';
+import { textForm, type JsonValue } from '@/api/json';
 import { entryMember } from '../shared/entryMember';
 
 /** What the row of one friend entry shows, read when the row is drawn. */

@@ -1,14 +1,14 @@
-import { publicOrigin } from '../../../api/config';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { errorText } from '../../../api/errors';
-import { isSuccess, postJson } from '../../../api/http';
-import { tokenOrWarn } from '../../../api/noTokenGuard';
-import { takePendingJoin } from '../../../api/pendingJoin';
-import { decodeObject, readOptionalString } from '../../../api/reply';
-import { ScreenState, type RequestHandling } from '../../../api/screenState';
-import { parseJoinLink } from '../shared/joinLink';
+import { publicOrigin } from '@/api/config';
+import { apiUrl, Endpoints } from '@/api/endpoints';
+import { errorText } from '@/api/errors';
+import { isSuccess, postJson } from '@/api/http';
+import { tokenOrWarn } from '@/api/noTokenGuard';
+import { takePendingJoin } from '@/api/pendingJoin';
+import { decodeObject, readOptionalString } from '@/api/reply';
+import { ScreenState, type RequestHandling } from '@/api/screenState';
 import { canScanCodes, requestCameraAccess } from './codeScanner';
 import { parseMatchId } from './matchIdNumber';
+import { parseJoinLink } from '../shared/joinLink';
 
 /**
  * The join-match screen: a form for the match ID, then the scoreboard of the

@@ -1,9 +1,9 @@
-import { errorText } from '../../../api/errors';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { getJson, isSuccess } from '../../../api/http';
-import type { JsonValue } from '../../../api/json';
-import { decodeArrayInParts } from '../../../api/reply';
-import { ScreenState } from '../../../api/screenState';
+import { apiUrl, Endpoints } from '@/api/endpoints';
+import { errorText } from '@/api/errors';
+import { getJson, isSuccess } from '@/api/http';
+import type { JsonValue } from '@/api/json';
+import { decodeArrayInParts } from '@/api/reply';
+import { ScreenState } from '@/api/screenState';
 
 export class _LeaderboardPageState extends ScreenState {
   /** The server's list as decoded, in its order; replaced only by a successful load. */

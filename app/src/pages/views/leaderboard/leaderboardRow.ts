@@ -1,6 +1,6 @@
-import { textForm, type JsonValue } from '../../../api/json';
-import { entryMember } from '../shared/entryMember';
+import { textForm, type JsonValue } from '@/api/json';
 import { avatarInitial } from '../shared/avatar';
+import { entryMember } from '../shared/entryMember';
 
 export interface LeaderboardRowContent {
   initial: string;

@@ -1,5 +1,5 @@
-import { GAIN_GREEN, LOSS_RED } from '../shared/resultColors';
 import type { MatchDetail, MatchSide } from './matchDetailState';
+import { GAIN_GREEN, LOSS_RED } from '../shared/resultColors';
 
 export interface SideContent {
   name: string;

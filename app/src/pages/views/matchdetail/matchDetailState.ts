@@ -1,8 +1,8 @@
-import { errorText } from '../../../api/errors';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { isSuccess, postJson, replyText, type Reply } from '../../../api/http';
-import { isJsonObject, type JsonBody, type JsonObject } from '../../../api/json';
-import { tokenOrWarn } from '../../../api/noTokenGuard';
+import { apiUrl, Endpoints } from '@/api/endpoints';
+import { errorText } from '@/api/errors';
+import { isSuccess, postJson, replyText, type Reply } from '@/api/http';
+import { isJsonObject, type JsonBody, type JsonObject } from '@/api/json';
+import { tokenOrWarn } from '@/api/noTokenGuard';
 import {
   decodeObject,
   readOptionalInteger,
@@ -11,9 +11,9 @@ import {
   readRequiredArray,
   readRequiredInteger,
   readRequiredObject,
-} from '../../../api/reply';
-import { ScreenState } from '../../../api/screenState';
-import { reportUnhandled } from '../../../api/unhandled';
+} from '@/api/reply';
+import { ScreenState } from '@/api/screenState';
+import { reportUnhandled } from '@/api/unhandled';
 import type { HeadToHead } from './headToHeadContent';
 
 export interface MatchSide {

@@ -1,4 +1,4 @@
-import { textForm, type JsonValue } from '../../../api/json';
+import { textForm, type JsonValue } from '@/api/json';
 import { entryMember } from '../shared/entryMember';
 import { GAIN_GREEN, LOSS_RED } from '../shared/resultColors';
 

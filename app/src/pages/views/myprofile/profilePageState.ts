@@ -1,11 +1,11 @@
-import { errorText } from '../../../api/errors';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { isSuccess, postJson } from '../../../api/http';
-import type { JsonValue } from '../../../api/json';
-import { tokenOrWarn } from '../../../api/noTokenGuard';
-import { decodeObject, readOptionalInteger, readOptionalString, readRequiredArray } from '../../../api/reply';
-import { ScreenState } from '../../../api/screenState';
-import { reportUnhandled } from '../../../api/unhandled';
+import { apiUrl, Endpoints } from '@/api/endpoints';
+import { errorText } from '@/api/errors';
+import { isSuccess, postJson } from '@/api/http';
+import type { JsonValue } from '@/api/json';
+import { tokenOrWarn } from '@/api/noTokenGuard';
+import { decodeObject, readOptionalInteger, readOptionalString, readRequiredArray } from '@/api/reply';
+import { ScreenState } from '@/api/screenState';
+import { reportUnhandled } from '@/api/unhandled';
 import { randomOpaqueColor, type OpaqueColor } from '../shared/avatar';
 import { entryMember } from '../shared/entryMember';
 

@@ -1,4 +1,4 @@
-import { apiUrl, Endpoints } from '../../../api/endpoints';
+import { apiUrl, Endpoints } from '@/api/endpoints';
 
 export type BadgeName = 'U' | 'S' | 'A' | 'B' | 'C' | 'D' | 'none';
 

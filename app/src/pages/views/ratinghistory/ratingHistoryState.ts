@@ -1,17 +1,17 @@
-import { errorText } from '../../../api/errors';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { isSuccess, postJson, type Reply } from '../../../api/http';
-import { isJsonObject, type JsonBody } from '../../../api/json';
-import { tokenOrWarn } from '../../../api/noTokenGuard';
+import { apiUrl, Endpoints } from '@/api/endpoints';
+import { errorText } from '@/api/errors';
+import { isSuccess, postJson, type Reply } from '@/api/http';
+import { isJsonObject, type JsonBody } from '@/api/json';
+import { tokenOrWarn } from '@/api/noTokenGuard';
 import {
   decodeObject,
   readOptionalString,
   readRequiredArray,
   readRequiredInteger,
   readRequiredObject,
-} from '../../../api/reply';
-import { ScreenState } from '../../../api/screenState';
-import { reportUnhandled } from '../../../api/unhandled';
+} from '@/api/reply';
+import { ScreenState } from '@/api/screenState';
+import { reportUnhandled } from '@/api/unhandled';
 import type { RatingStats } from './ratingStatsText';
 
 export interface RatingHistory {

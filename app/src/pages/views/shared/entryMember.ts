@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue } from '../../../api/json';
+import { isJsonObject, type JsonValue } from '@/api/json';
 
 /**
  * A member of one entry of a list the server sent, read when its row is

@@ -1,5 +1,5 @@
-import { replyText, type Reply } from '../../../api/http';
-import { decodeObject } from '../../../api/reply';
+import { replyText, type Reply } from '@/api/http';
+import { decodeObject } from '@/api/reply';
 
 /** The name the player's copy of their data is saved and shared under. */
 export const DATA_FILE_NAME = 'tavlo-data.json';

@@ -1,10 +1,10 @@
-import { errorText } from '../../../api/errors';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { isSuccess, postJson, replyText, type Reply } from '../../../api/http';
-import { tokenOrWarn } from '../../../api/noTokenGuard';
-import type { RootNavigator } from '../../../api/rootNavigator';
-import { ScreenState } from '../../../api/screenState';
-import { removeToken } from '../../../api/tokenStore';
+import { apiUrl, Endpoints } from '@/api/endpoints';
+import { errorText } from '@/api/errors';
+import { isSuccess, postJson, replyText, type Reply } from '@/api/http';
+import { tokenOrWarn } from '@/api/noTokenGuard';
+import type { RootNavigator } from '@/api/rootNavigator';
+import { ScreenState } from '@/api/screenState';
+import { removeToken } from '@/api/tokenStore';
 import { dataFileText } from './dataFile';
 import { saveDataFile } from './saveDataFile';
 

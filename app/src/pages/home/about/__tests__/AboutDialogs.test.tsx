@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { lateReply, mockFetch, reply } from '@/api/testing/fetchMock';
 import { AboutDialogs } from '../AboutDialogs';
 import { AboutDialogStack, showOpenSourceLicenses } from '../aboutDialogStack';
 import { licenseCatalog, licenseTextsOf } from '../licenseCatalog';
-import { lateReply, mockFetch, reply } from '../../../../api/testing/fetchMock';
 
 afterEach(() => jest.restoreAllMocks());
 

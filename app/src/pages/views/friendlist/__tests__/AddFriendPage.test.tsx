@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { readToken } from '../../../../api/tokenStore';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { reply as json } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken } from '@/api/tokenStore';
 import { AddFriendPage } from '../AddFriendPage';
 import { _AddFriendPageState } from '../addFriendPageState';
-import { reply as json } from '../../../../api/testing/fetchMock';
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 
 const mockedReadToken = jest.mocked(readToken);
 let fetchMock: jest.SpiedFunction<typeof fetch>;

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AndroidHaptics, ImpactFeedbackStyle, impactAsync, performAndroidHapticsAsync } from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { Platform, StyleSheet, type ViewStyle } from 'react-native';
-import { lateReply, mockFetch, reply, type PlannedAnswer, type SentRequest } from '../../../../api/testing/fetchMock';
-import { pendingJoin } from '../../../../api/pendingJoin';
-import { readToken } from '../../../../api/tokenStore';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { pendingJoin } from '@/api/pendingJoin';
+import { lateReply, mockFetch, reply, type PlannedAnswer, type SentRequest } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken } from '@/api/tokenStore';
 import { requestCameraAccess } from '../codeScanner';
 import { JoinMatchPage } from '../JoinMatchPage';
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 // The camera stands in as a button per code that it could read.
 const mockCodes = ['https://api.test/join/777777', '888888', 'https://elsewhere.test/join/777777', 'hello'];
 jest.mock('../codeScanner', () => {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { reply as json } from '@/api/testing/fetchMock';
 import { LeaderboardPage } from '../LeaderboardPage';
 import { _LeaderboardPageState } from '../leaderboardPageState';
-import { reply as json } from '../../../../api/testing/fetchMock';
 
 let fetchMock: jest.SpiedFunction<typeof fetch>;
 
@@ -11,7 +11,7 @@ const TWO_PLAYERS =
   '[{"player_name":"zed","elo_rating":16,"friend_code":2},{"player_name":"Amy","elo_rating":1500.0,"friend_code":1}]';
 
 const titles = () => screen.queryAllByText(/^Elo Rating: /).map((line) => line.props.children);
-const pullDown = () => act(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+const pullDown = () => void act(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
 const errorDialog = () => screen.queryByText('Error');
 
 function open(...replies: (Response | Error)[]): void {

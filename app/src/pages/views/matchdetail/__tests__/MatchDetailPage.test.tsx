@@ -1,15 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { readToken } from '../../../../api/tokenStore';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
-import { mockFetch, reply } from '../../../../api/testing/fetchMock';
+import { mockFetch, reply } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken } from '@/api/tokenStore';
 import { MatchDetailPage } from '../MatchDetailPage';
 import { MATCH_DETAIL as DETAIL, HEAD_TO_HEAD, proposal } from '../testing/matchDetailReply';
 
 const PROPOSAL = proposal(42);
 const headToHeadReply = () => reply(200, JSON.stringify(HEAD_TO_HEAD));
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 
 beforeEach(() => {
   clearToasts();

@@ -1,4 +1,4 @@
-import { GAIN_GREEN, LOSS_RED } from '../../shared/resultColors';
+import { GAIN_GREEN, LOSS_RED } from '@/pages/views/shared/resultColors';
 import { headToHeadContent, type HeadToHead } from '../headToHeadContent';
 
 const record = (changes: Partial<HeadToHead>): HeadToHead => ({

@@ -1,4 +1,4 @@
-import { GAIN_GREEN, LOSS_RED } from '../../shared/resultColors';
+import { GAIN_GREEN, LOSS_RED } from '@/pages/views/shared/resultColors';
 import { endedText, matchDetailContent } from '../matchDetailContent';
 import type { MatchDetail } from '../matchDetailState';
 

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
-import { readToken, removeToken } from '../../../../api/tokenStore';
-import { RootNavigatorContext } from '../../../../api/rootNavigator';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { PaperProvider } from 'react-native-paper';
+import { RootNavigatorContext } from '@/api/rootNavigator';
+import { reply as json } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken, removeToken } from '@/api/tokenStore';
+import { HEAD_TO_HEAD, MATCH_DETAIL, proposal } from '@/pages/views/matchdetail/testing/matchDetailReply';
+import { GAIN_GREEN, LOSS_RED } from '@/pages/views/shared/resultColors';
 import { NEEDS_ANSWER_LINE } from '../matchCard';
-import { GAIN_GREEN, LOSS_RED } from '../../shared/resultColors';
 import { ProfilePage } from '../ProfilePage';
-import { reply as json } from '../../../../api/testing/fetchMock';
-import { HEAD_TO_HEAD, MATCH_DETAIL, proposal } from '../../matchdetail/testing/matchDetailReply';
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 
 let fetchMock: jest.SpiedFunction<typeof fetch>;
 
@@ -92,8 +92,8 @@ it('reloads on a pull, keeps the profile under the indicator and repaints the av
   fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
   random.mockReturnValue(0.5);
   const refresh = () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props;
-  act(() => refresh().onRefresh());
-  act(() => refresh().onRefresh());
+  void act(() => refresh().onRefresh());
+  void act(() => refresh().onRefresh());
 
   await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
   expect(refresh().refreshing).toBe(true);

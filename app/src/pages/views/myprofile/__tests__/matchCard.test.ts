@@ -1,6 +1,6 @@
-import { decodeJson } from '../../../../api/json';
+import { decodeJson } from '@/api/json';
+import { GAIN_GREEN, LOSS_RED } from '@/pages/views/shared/resultColors';
 import { matchCardContent } from '../matchCard';
-import { GAIN_GREEN, LOSS_RED } from '../../shared/resultColors';
 
 const card = (json: string) => matchCardContent(decodeJson(json));
 

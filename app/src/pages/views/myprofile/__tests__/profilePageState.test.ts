@@ -1,10 +1,10 @@
 import { waitFor } from '@testing-library/react-native';
-import { readToken } from '../../../../api/tokenStore';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { reply as json } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken } from '@/api/tokenStore';
 import { _ProfilePageState } from '../profilePageState';
-import { reply as json } from '../../../../api/testing/fetchMock';
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 
 const mockedReadToken = jest.mocked(readToken);
 let fetchMock: jest.SpiedFunction<typeof fetch>;

@@ -1,4 +1,4 @@
-import { decodeJson } from '../../../../api/json';
+import { decodeJson } from '@/api/json';
 import { entryMember } from '../entryMember';
 
 it.each([

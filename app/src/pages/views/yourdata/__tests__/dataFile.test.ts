@@ -1,4 +1,4 @@
-import type { Reply } from '../../../../api/http';
+import type { Reply } from '@/api/http';
 import { dataFileText } from '../dataFile';
 
 const replyOf = (text: string, contentType = 'application/json; charset=utf-8'): Reply => ({
