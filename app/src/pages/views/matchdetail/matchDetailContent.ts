@@ -1,4 +1,4 @@
-import type { MatchDetail, MatchSide } from './matchDetailState';
+import type { MatchDetail, MatchSide } from '@/api/calls/corrections';
 import { GAIN_GREEN, LOSS_RED } from '../shared/resultColors';
 
 export interface SideContent {

@@ -10,5 +10,5 @@ it.each([
   ['"name"', 'length', undefined],
   ['null', 'name', undefined],
 ])('reads %s at %p as %p', (entry, key, member) => {
-  expect(entryMember(decodeJson(entry), key)).toBe(member);
+  expect(entryMember<Record<string, unknown>>(decodeJson(entry), key)).toBe(member);
 });
