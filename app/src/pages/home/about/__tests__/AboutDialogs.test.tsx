@@ -1,3 +1,4 @@
+import type { ReplyOf } from '@tavlo/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -8,7 +9,8 @@ import { licenseCatalog, licenseTextsOf } from '../licenseCatalog';
 
 afterEach(() => jest.restoreAllMocks());
 
-const versionReply = (backend: string, frontend: string) => reply(200, JSON.stringify({ backend, frontend }));
+const versionReply = (backend: string, frontend: string) =>
+  reply(200, JSON.stringify({ backend, frontend } satisfies ReplyOf<'version'>));
 
 function renderHost(): AboutDialogStack {
   const stack = new AboutDialogStack();

@@ -1,3 +1,4 @@
+import type { ReplyOf } from '@tavlo/contract';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AndroidHaptics, ImpactFeedbackStyle, impactAsync, performAndroidHapticsAsync } from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
@@ -32,7 +33,7 @@ jest.mock('expo-haptics', () => ({
 
 const mockedReadToken = jest.mocked(readToken);
 
-const NAMES = '{"player1_name":"Ann","player2_name":"Bo"}';
+const NAMES = JSON.stringify({ player1_name: 'Ann', player2_name: 'Bo' } satisfies ReplyOf<'joinMatch'>);
 const NETWORK_DOWN = new TypeError('Network request failed');
 const messages = () => queuedToasts().map((toast) => toast.message);
 const requests = (sent: SentRequest[]) => sent.map((request) => [request.url, request.body]);
