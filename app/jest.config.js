@@ -5,8 +5,12 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // The react-native test environment fixes its export conditions, so the
-  // contract's paths are pointed at their source here, as Metro finds them.
-  moduleNameMapper: { '^@tavlo/contract/paths$': '<rootDir>/../contract/src/paths.ts' },
+  // contract's paths are pointed at their source here, as Metro finds them;
+  // "@/" is the alias of src/ that tsconfig.json declares.
+  moduleNameMapper: {
+    '^@tavlo/contract/paths$': '<rootDir>/../contract/src/paths.ts',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|lossless-json|react-native-logs|gifted-charts-core)',
   ],

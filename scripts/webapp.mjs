@@ -7,7 +7,21 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const marker = join(app, 'dist', 'index.html');
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json', 'scripts'];
+// What the bundle is made from: the app, its configuration (tsconfig.json declares the "@/" alias that Metro
+// resolves), and the contract's paths, which it bundles from their source.
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'metro.config.js',
+  'babel.config.js',
+  'scripts',
+  '../contract/src',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -66,3 +66,8 @@ export type EndpointName = keyof typeof Endpoints;
 
 /** What a 200 reply of an endpoint holds. */
 export type ReplyOf<Name extends EndpointName> = Static<(typeof Endpoints)[Name]['reply']>;
+
+/** What the body of an endpoint holds (never, for a GET). */
+export type BodyOf<Name extends EndpointName> = (typeof Endpoints)[Name] extends { body: infer Body extends TSchema }
+  ? Static<Body>
+  : never;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { replayRatings } from '../../server/src/ratings/replay.ts';
+import { replayRatings } from '@tavlo/server/ratings';
 import {
   loginThroughUi,
   playMatch,

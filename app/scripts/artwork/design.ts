@@ -94,8 +94,8 @@ const ROUNDED_BACKDROP = roundedSquare(1, 0.36);
 /** Paints `color` with opacity `alpha` over a premultiplied pixel. */
 function over(pixel: number[], color: Rgb, alpha: number): void {
   if (alpha <= 0) return;
-  for (let i = 0; i < 3; i++) pixel[i] = color[i]! * alpha + pixel[i]! * (1 - alpha);
-  pixel[3] = alpha + pixel[3]! * (1 - alpha);
+  for (let i = 0; i < 3; i++) pixel[i] = color[i] * alpha + pixel[i] * (1 - alpha);
+  pixel[3] = alpha + pixel[3] * (1 - alpha);
 }
 
 /** Draws one picture of the design. */

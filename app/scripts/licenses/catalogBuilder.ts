@@ -1,4 +1,4 @@
-import type { LicenseCatalog, LicensedLibrary } from '../../src/pages/home/about/licenseCatalog';
+import type { LicenseCatalog, LicensedLibrary } from '@/pages/home/about/licenseCatalog';
 
 /** What was found for one installed package (or one icon font) in the bundle. */
 export interface FoundLicense {

@@ -101,7 +101,7 @@ export type UsedGlyphs = Map<string, Map<string, number>>;
 
 function stringLiterals(type: ts.Type): string[] {
   const members = type.isUnion() ? type.types : [type];
-  return members.filter((member) => member.isStringLiteral()).map((member) => (member as ts.StringLiteralType).value);
+  return members.filter((member) => member.isStringLiteral()).map((member) => member.value);
 }
 
 /** Whether a type is react-native-paper's IconSource, whose names are MaterialCommunityIcons. */
@@ -118,7 +118,7 @@ function isPaperIconSource(type: ts.Type): boolean {
 export function usedGlyphs(program: ts.Program, sourceFiles: readonly string[]): UsedGlyphs {
   const checker = program.getTypeChecker();
   const fontsOfType = new Map<ts.Type, IconFont[]>();
-  const used: UsedGlyphs = new Map(ICON_FONTS.map(({ family }) => [family, new Map()]));
+  const used: UsedGlyphs = new Map(ICON_FONTS.map(({ family }) => [family, new Map<string, number>()]));
 
   function add(font: IconFont, name: string): void {
     if (font.names.includes(name)) used.get(font.family)!.set(name, font.codePoints[name]);

@@ -10,10 +10,10 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import subsetFont from 'subset-font';
-import { fontFamilyOf } from '../licenses/bundledPackages';
-import { fontCodePoints } from './fontCodePoints';
 import ts from 'typescript';
+import { fontCodePoints } from './fontCodePoints';
 import { appSources, usedGlyphs } from './iconGlyphs';
+import { fontFamilyOf } from '../licenses/bundledPackages';
 
 /** The names of `glyphs` (name → code point) that `font` has no glyph for. */
 export function missingGlyphs(font: Uint8Array, glyphs: ReadonlyMap<string, number>): string[] {

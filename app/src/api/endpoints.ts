@@ -1,9 +1,6 @@
 import { apiBaseUrl } from './config';
 
-/** The server's endpoints, by path. */
-export { Paths as Endpoints } from '@tavlo/contract/paths';
-
-/** An endpoint's full address: the server's base address followed by the path. */
+/** An endpoint's full address: the server's base address followed by its path (`Paths` of the contract). */
 export function apiUrl(path: string): string {
   return apiBaseUrl + path;
 }

@@ -1,6 +1,6 @@
-import { encodeJson, type JsonBody } from './json';
 import { decodeBody } from './charset';
 import { ServerUnreachable } from './errors';
+import { encodeJson, type JsonBody } from './json';
 
 /** A server reply, read whole. Turning it into text is left to the caller. */
 export interface Reply {

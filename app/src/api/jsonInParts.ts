@@ -175,9 +175,9 @@ class Reader {
 
 export interface Pacing {
   /** Waits so that the page may draw and answer; by default until the next task. */
-  pause(): Promise<void>;
+  pause: () => Promise<void>;
   /** Milliseconds on a clock that only moves on. */
-  now(): number;
+  now: () => number;
 }
 
 const TASKS: Pacing = {

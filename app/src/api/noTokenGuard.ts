@@ -1,5 +1,5 @@
-import { readToken } from './tokenStore';
 import type { ScreenState } from './screenState';
+import { readToken } from './tokenStore';
 
 export const NO_TOKEN_MESSAGE = 'No token found. Please login again.';
 

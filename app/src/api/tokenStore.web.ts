@@ -43,10 +43,10 @@ async function inTransaction(
 ): Promise<unknown[]> {
   const database = await openDatabase();
   try {
-    return await new Promise((resolve, reject) => {
+    return await new Promise<unknown[]>((resolve, reject) => {
       const transaction = database.transaction(STORE_NAME, mode);
       const requests = work(transaction.objectStore(STORE_NAME));
-      transaction.oncomplete = () => resolve(requests.map((request) => request.result));
+      transaction.oncomplete = () => resolve(requests.map((request): unknown => request.result));
       transaction.onerror = () => reject(transaction.error ?? new Error('The token store failed'));
       transaction.onabort = () => reject(transaction.error ?? new Error('The token store write was aborted'));
     });

@@ -1,9 +1,9 @@
+import { StatusBar } from 'expo-status-bar';
 import { Component, Fragment, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
-import { StatusBar } from 'expo-status-bar';
-import { errorText } from '../api/errors';
 import { tavloTheme } from './theme';
+import { errorText } from '../api/errors';
 
 export const CRASH_MESSAGE = 'Something went wrong.';
 export const START_AGAIN = 'Start again';

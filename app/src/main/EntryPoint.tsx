@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { useScreenState } from '../api/useScreenState';
 import type { AppLog } from './appLog';
 import { _EntryPointState } from './entryPointState';
 import { rootScreens } from './rootScreens';
+import { useScreenState } from '../api/useScreenState';
 
 /** The landing screen: a spinner while the stored token is read, then the chosen screen. */
 export function EntryPoint({ appLog }: { appLog: AppLog }) {

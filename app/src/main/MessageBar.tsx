@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PanResponder, StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
+import { isDismissSwipe } from './messageBarGesture';
 import { useMessageBarInset } from '../api/messageBarInset';
 import { currentToast, dismissToast, subscribeToasts } from '../api/toast';
-import { isDismissSwipe } from './messageBarGesture';
 
 // The snackbar fades out in 100 ms; the next message waits until it has gone.
 export const MESSAGE_BAR_HIDE_MS = 150;

@@ -1,14 +1,14 @@
+import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
-import { RootNavigatorContext, type RootNavigator, type RootScreenName } from '../api/rootNavigator';
 import { createAppLog } from './appLog';
 import { EntryPoint } from './EntryPoint';
 import { MessageBar } from './MessageBar';
 import { rootScreens } from './rootScreens';
 import { tavloTheme } from './theme';
+import { RootNavigatorContext, type RootNavigator, type RootScreenName } from '../api/rootNavigator';
 
 interface PlacedScreen {
   name: RootScreenName;

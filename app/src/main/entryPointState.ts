@@ -1,8 +1,8 @@
-import { readToken } from '../api/tokenStore';
-import { errorText } from '../api/errors';
-import { ScreenState } from '../api/screenState';
-import type { RootScreenName } from '../api/rootNavigator';
 import type { AppLog } from './appLog';
+import { errorText } from '../api/errors';
+import type { RootScreenName } from '../api/rootNavigator';
+import { ScreenState } from '../api/screenState';
+import { readToken } from '../api/tokenStore';
 
 /**
  * The landing choice, made once per launch: a stored, non-empty token opens

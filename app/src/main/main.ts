@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
-import { errorText } from '../api/errors';
-import { loadLinkingPlugin } from '../pages/login/launchUrl';
 import { withErrorBoundary } from './AppErrorBoundary';
 import { receiveJoinLinks } from './joinLinks';
 import { MyApp } from './MyApp';
 import { registerPlatformPlugins } from './plugins';
+import { errorText } from '../api/errors';
+import { loadLinkingPlugin } from '../pages/login/launchUrl';
 
 /**
  * Program entry: registers the platform plug-ins, listens for join links,

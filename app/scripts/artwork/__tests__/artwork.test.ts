@@ -28,7 +28,7 @@ describe('the committed artwork', () => {
       let inside = 0;
       for (let row = 0; row < width; row++) {
         for (let column = 0; column < width; column++) {
-          const alpha = pixels[(row * width + column) * 4 + 3]!;
+          const alpha = pixels[(row * width + column) * 4 + 3];
           if (alpha === 0) continue;
           if (Math.hypot(column + 0.5 - width / 2, row + 0.5 - width / 2) > safeRadius) outside++;
           else inside++;

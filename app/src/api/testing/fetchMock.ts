@@ -41,14 +41,16 @@ export function mockFetch(...answers: PlannedAnswer[]): SentRequest[] {
     new Headers(init?.headers).forEach((value, name) => {
       headers[name] = value;
     });
+    // The app sends only text bodies, to addresses given as text.
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     sent.push({
-      url: String(input),
+      url,
       method: init?.method ?? 'GET',
       headers,
-      body: typeof init?.body === 'string' ? init.body : init?.body == null ? null : String(init.body),
+      body: typeof init?.body === 'string' ? init.body : null,
     });
     const answer = answers.shift();
-    if (answer === undefined) throw new Error(`Unplanned request to ${String(input)}`);
+    if (answer === undefined) throw new Error(`Unplanned request to ${url}`);
     if (answer instanceof Error) throw answer;
     return answer;
   });

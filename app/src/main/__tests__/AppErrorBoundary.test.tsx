@@ -1,14 +1,14 @@
-import type { ComponentType } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { readToken, removeToken, saveToken } from '../../api/tokenStore';
+import type { ComponentType } from 'react';
+import { readToken, removeToken, saveToken } from '@/api/tokenStore';
 import { main } from '../main';
 
-jest.mock('../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 jest.mock('../plugins', () => ({ registerPlatformPlugins: () => {} }));
 jest.mock('../appLog', () => ({ createAppLog: () => ({ debug: () => {}, error: () => {} }) }));
 // The first tab throws while it is drawn, until a test mends it.
 const mockLeaderboard = { throws: true };
-jest.mock('../../pages/views/leaderboard/LeaderboardPage', () => {
+jest.mock('@/pages/views/leaderboard/LeaderboardPage', () => {
   const { Text: MockText } = require('react-native');
   return {
     LeaderboardPage: () => {

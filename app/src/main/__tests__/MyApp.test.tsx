@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { enqueueToast, clearToasts } from '../../api/toast';
-import { readToken, removeToken, saveToken } from '../../api/tokenStore';
-import { mockFetch, reply } from '../../api/testing/fetchMock';
+import { mockFetch, reply } from '@/api/testing/fetchMock';
+import { enqueueToast, clearToasts } from '@/api/toast';
+import { readToken, removeToken, saveToken } from '@/api/tokenStore';
 import { MyApp } from '../MyApp';
 
-jest.mock('../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 jest.mock('../appLog', () => ({ createAppLog: () => ({ debug: () => {}, error: () => {} }) }));
 // The tab screens are not under test here.
-jest.mock('../../pages/views/leaderboard/LeaderboardPage', () => ({ LeaderboardPage: () => null }));
-jest.mock('../../pages/views/joinmatch/JoinMatchPage', () => ({ JoinMatchPage: () => null }));
-jest.mock('../../pages/views/creatematch/CreateMatchPage', () => ({ CreateMatchPage: () => null }));
-jest.mock('../../pages/views/friendlist/AddFriendPage', () => ({ AddFriendPage: () => null }));
-jest.mock('../../pages/views/myprofile/ProfilePage', () => ({ ProfilePage: () => null }));
+jest.mock('@/pages/views/leaderboard/LeaderboardPage', () => ({ LeaderboardPage: () => null }));
+jest.mock('@/pages/views/joinmatch/JoinMatchPage', () => ({ JoinMatchPage: () => null }));
+jest.mock('@/pages/views/creatematch/CreateMatchPage', () => ({ CreateMatchPage: () => null }));
+jest.mock('@/pages/views/friendlist/AddFriendPage', () => ({ AddFriendPage: () => null }));
+jest.mock('@/pages/views/myprofile/ProfilePage', () => ({ ProfilePage: () => null }));
 
 beforeEach(() => {
   jest.clearAllMocks();

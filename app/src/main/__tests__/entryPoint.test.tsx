@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
-import { readToken } from '../../api/tokenStore';
+import { readToken } from '@/api/tokenStore';
 import { createAppLog, type AppLog } from '../appLog';
 import { EntryPoint } from '../EntryPoint';
 import { _EntryPointState } from '../entryPointState';
 
-jest.mock('../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 jest.mock('../rootScreens', () => {
   const { Text: MockText } = require('react-native');
   return {

@@ -1,4 +1,4 @@
-import { pendingJoin } from '../../api/pendingJoin';
+import { pendingJoin } from '@/api/pendingJoin';
 import { receiveJoinLinks } from '../joinLinks';
 
 type UrlListener = (event: { url: string }) => void;

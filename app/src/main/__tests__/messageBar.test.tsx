@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
-import { clearToasts, enqueueToast, queuedToasts } from '../../api/toast';
+import { clearToasts, enqueueToast, queuedToasts } from '@/api/toast';
 import { MESSAGE_BAR_HIDE_MS, MessageBar } from '../MessageBar';
 import { isDismissSwipe } from '../messageBarGesture';
 

@@ -1,9 +1,9 @@
-import { loadTokenStorePlugin } from '../../api/tokenStore';
-import { loadLinkingPlugin } from '../../pages/login/launchUrl';
+import { loadTokenStorePlugin } from '@/api/tokenStore';
+import { loadLinkingPlugin } from '@/pages/login/launchUrl';
 import { registerPlatformPlugins } from '../plugins';
 
-jest.mock('../../api/tokenStore', () => ({ loadTokenStorePlugin: jest.fn() }));
-jest.mock('../../pages/login/launchUrl', () => ({ loadLinkingPlugin: jest.fn() }));
+jest.mock('@/api/tokenStore', () => ({ loadTokenStorePlugin: jest.fn() }));
+jest.mock('@/pages/login/launchUrl', () => ({ loadLinkingPlugin: jest.fn() }));
 
 describe('registerPlatformPlugins', () => {
   it('reports a plug-in that fails to register and goes on with the next', () => {

@@ -1,13 +1,13 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { reportUnhandled } from '../../api/unhandled';
-import { useScreenState } from '../../api/useScreenState';
-import { useLiftMessageBar } from '../../api/messageBarInset';
-import { useRootNavigator } from '../../api/rootNavigator';
-import { BottomNavigationBarCustom, NAV_BAR_HEIGHT } from '../../navbar/BottomNavigationBarCustom';
-import { _HomePageState } from './homePageState';
+import { useLiftMessageBar } from '@/api/messageBarInset';
+import { useRootNavigator } from '@/api/rootNavigator';
+import { reportUnhandled } from '@/api/unhandled';
+import { useScreenState } from '@/api/useScreenState';
+import { BottomNavigationBarCustom, NAV_BAR_HEIGHT } from '@/navbar/BottomNavigationBarCustom';
 import { AboutDialogs } from './about/AboutDialogs';
+import { _HomePageState } from './homePageState';
 
 /** What a logged-in player sees: title bar, the shown tab screen, the tab bar. */
 export function HomePage() {

@@ -1,14 +1,14 @@
 import type { ComponentType } from 'react';
-import { pendingJoin } from '../../api/pendingJoin';
-import { removeToken } from '../../api/tokenStore';
-import { ScreenState } from '../../api/screenState';
-import type { RootNavigator } from '../../api/rootNavigator';
-import { LeaderboardPage } from '../views/leaderboard/LeaderboardPage';
-import { JoinMatchPage } from '../views/joinmatch/JoinMatchPage';
+import { pendingJoin } from '@/api/pendingJoin';
+import type { RootNavigator } from '@/api/rootNavigator';
+import { ScreenState } from '@/api/screenState';
+import { removeToken } from '@/api/tokenStore';
+import { AboutDialogStack, showOpenSourceLicenses } from './about/aboutDialogStack';
 import { CreateMatchPage } from '../views/creatematch/CreateMatchPage';
 import { AddFriendPage } from '../views/friendlist/AddFriendPage';
+import { JoinMatchPage } from '../views/joinmatch/JoinMatchPage';
+import { LeaderboardPage } from '../views/leaderboard/LeaderboardPage';
 import { ProfilePage } from '../views/myprofile/ProfilePage';
-import { AboutDialogStack, showOpenSourceLicenses } from './about/aboutDialogStack';
 
 const JOIN_TAB = 1;
 

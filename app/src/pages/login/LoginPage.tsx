@@ -1,10 +1,10 @@
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton, TextInput } from 'react-native-paper';
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { reportUnhandled } from '../../api/unhandled';
-import { useScreenState } from '../../api/useScreenState';
-import { useRootNavigator } from '../../api/rootNavigator';
+import { useRootNavigator } from '@/api/rootNavigator';
+import { reportUnhandled } from '@/api/unhandled';
+import { useScreenState } from '@/api/useScreenState';
 import { _LoginPageState } from './loginPageState';
 
 /** Login and registration; a login replaces this screen by the home frame. */

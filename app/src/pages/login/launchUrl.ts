@@ -1,5 +1,5 @@
-import { Platform } from 'react-native';
 import type * as LinkingModule from 'expo-linking';
+import { Platform } from 'react-native';
 
 /**
  * Loads the plug-in that opens web addresses. Loaded on first use rather than

@@ -1,12 +1,13 @@
-import { AppException, errorText } from '../../api/errors';
-import { Endpoints, apiUrl } from '../../api/endpoints';
-import { isSuccess, postJson, replyText } from '../../api/http';
-import type { JsonBody } from '../../api/json';
-import { decodeObject, readOptionalString } from '../../api/reply';
-import { ScreenState, type WhileShown } from '../../api/screenState';
-import { saveToken } from '../../api/tokenStore';
-import { sourceRepositoryUrl, statusPageUrl } from '../../api/config';
-import type { RootNavigator } from '../../api/rootNavigator';
+import { Paths } from '@tavlo/contract/paths';
+import { login, register } from '@/api/calls/accounts';
+import type { Call } from '@/api/calls/call';
+import { sourceRepositoryUrl, statusPageUrl } from '@/api/config';
+import { apiUrl } from '@/api/endpoints';
+import { AppException, errorText } from '@/api/errors';
+import { isSuccess, replyText } from '@/api/http';
+import type { RootNavigator } from '@/api/rootNavigator';
+import { ScreenState, type WhileShown } from '@/api/screenState';
+import { saveToken } from '@/api/tokenStore';
 import { launchUrl } from './launchUrl';
 
 export const FILL_IN_MESSAGE = 'Please fill in all required fields.';
@@ -21,8 +22,8 @@ export class _LoginPageState extends ScreenState {
   _isLogin = true;
   _isLoading = false;
 
-  readonly _loginUrl = apiUrl(Endpoints.login);
-  readonly _registerUrl = apiUrl(Endpoints.register);
+  readonly _loginUrl = apiUrl(Paths.login);
+  readonly _registerUrl = apiUrl(Paths.register);
 
   /** `context` is this screen's place in the root stack, which the home frame takes over after a login. */
   constructor(private readonly context: RootNavigator) {
@@ -101,18 +102,23 @@ export class _LoginPageState extends ScreenState {
 
   /** The "uid" of a 200 reply (the auth token), or undefined when the reply has none. */
   _login(email: string, password: string): Promise<string | undefined> {
-    return this._postForUid(this._loginUrl, { email, password }, 'Login failed: ');
+    return this._replyOf(login(email, password, this._loginUrl), 'Login failed: ');
   }
 
   /** The "uid" of a 200 reply, which only marks success, or undefined when the reply has none. */
   _register(email: string, password: string, displayName: string): Promise<string | undefined> {
-    return this._postForUid(this._registerUrl, { email, password, display_name: displayName }, 'Registration failed: ');
+    return this._replyOf(register(email, password, displayName, this._registerUrl), 'Registration failed: ');
   }
 
-  private async _postForUid(address: string, body: JsonBody, failure: string): Promise<string | undefined> {
-    const reply = await postJson(address, body);
+  /**
+   * What `call` read from a 200 reply. Any other status raises, with the
+   * reply's text after `failure`: the screen shows a raised error's text
+   * alone, so that the player reads the server's own sentence.
+   */
+  private async _replyOf<T>(call: Call<T>, failure: string): Promise<T> {
+    const reply = await call.send();
     if (!isSuccess(reply)) throw new AppException(failure + replyText(reply));
-    return readOptionalString(decodeObject(reply), 'uid');
+    return call.read(reply);
   }
 
   _openSourceRepository(): Promise<void> {

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { pendingJoin } from '../../../api/pendingJoin';
-import { clearToasts, queuedToasts } from '../../../api/toast';
-import { removeToken } from '../../../api/tokenStore';
-import { RootNavigatorContext, type RootNavigator } from '../../../api/rootNavigator';
+import { pendingJoin } from '@/api/pendingJoin';
+import { RootNavigatorContext, type RootNavigator } from '@/api/rootNavigator';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { removeToken } from '@/api/tokenStore';
 import { HomePage } from '../HomePage';
 import { _HomePageState } from '../homePageState';
 
-jest.mock('../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 
 // Stand-ins for the five tab screens: each keeps typed text in its own
 // state and counts how often it was made, so discarding shows.
@@ -26,16 +26,16 @@ function mockTab(name: string) {
     );
   };
 }
-jest.mock('../../views/leaderboard/LeaderboardPage', () => ({ LeaderboardPage: mockTab('leaderboard') }));
-jest.mock('../../views/joinmatch/JoinMatchPage', () => ({ JoinMatchPage: mockTab('join') }));
-jest.mock('../../views/creatematch/CreateMatchPage', () => ({ CreateMatchPage: mockTab('create') }));
-jest.mock('../../views/friendlist/AddFriendPage', () => ({ AddFriendPage: mockTab('friends') }));
+jest.mock('@/pages/views/leaderboard/LeaderboardPage', () => ({ LeaderboardPage: mockTab('leaderboard') }));
+jest.mock('@/pages/views/joinmatch/JoinMatchPage', () => ({ JoinMatchPage: mockTab('join') }));
+jest.mock('@/pages/views/creatematch/CreateMatchPage', () => ({ CreateMatchPage: mockTab('create') }));
+jest.mock('@/pages/views/friendlist/AddFriendPage', () => ({ AddFriendPage: mockTab('friends') }));
 // The "Me" stand-in loads on mount, like the real profile, and reports its reply.
 let mockPendingLoad: Promise<string> = Promise.resolve('');
-jest.mock('../../views/myprofile/ProfilePage', () => {
+jest.mock('@/pages/views/myprofile/ProfilePage', () => {
   const { Text } = require('react-native');
-  const { ScreenState } = require('../../../api/screenState');
-  const { useScreenState } = require('../../../api/useScreenState');
+  const { ScreenState } = require('@/api/screenState');
+  const { useScreenState } = require('@/api/useScreenState');
   class LoadingState extends ScreenState {
     loaded = 'loading';
     initState() {

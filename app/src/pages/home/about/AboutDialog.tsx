@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { useBackGesture } from '../../../api/useBackGesture';
+import { useBackGesture } from '@/api/useBackGesture';
 import { AboutHead } from './AboutHead';
 import type { VersionHashes } from './versionHashes';
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { legalLine } from '../../../api/config';
+import { legalLine } from '@/api/config';
 import { versionLine, type VersionHashes } from './versionHashes';
 
 export const APPLICATION_NAME = 'TAVLO';

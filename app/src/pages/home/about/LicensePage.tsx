@@ -1,8 +1,8 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { List, Text, useTheme } from 'react-native-paper';
-import { PageOverApp } from '../../views/shared/PageOverApp';
+import { PageOverApp } from '@/pages/views/shared/PageOverApp';
 import { AboutHead } from './AboutHead';
 import { licenseCatalog, librarySummary, licenseTextsOf, type LicensedLibrary } from './licenseCatalog';
 import type { VersionHashes } from './versionHashes';

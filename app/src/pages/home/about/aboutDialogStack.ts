@@ -1,4 +1,4 @@
-import { Store } from '../../../api/store';
+import { Store } from '@/api/store';
 import { fetchCommitHashes, type VersionHashes } from './versionHashes';
 
 /** One opening of the about dialog, with the hashes fetched for it. */

@@ -1,6 +1,5 @@
-import { getJson, isSuccess } from '../../../api/http';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { decodeObject, readOptionalString } from '../../../api/reply';
+import { getVersion } from '@/api/calls/version';
+import { isSuccess } from '@/api/http';
 
 /** The display texts of the server's ("backend") and the app's ("frontend") version hashes. */
 export interface VersionHashes {
@@ -33,12 +32,11 @@ export function formatHash(hash: string | null | undefined): string {
  */
 export async function fetchCommitHashes(): Promise<VersionHashes> {
   try {
-    const reply = await getJson(apiUrl(Endpoints.version));
+    const call = getVersion();
+    const reply = await call.send();
     if (!isSuccess(reply)) return FAILED;
-    const body = decodeObject(reply);
-    const backend = formatHash(readOptionalString(body, 'backend'));
-    const frontend = formatHash(readOptionalString(body, 'frontend'));
-    return { backend, frontend };
+    const { backend, frontend } = await call.read(reply);
+    return { backend: formatHash(backend), frontend: formatHash(frontend) };
   } catch {
     return FAILED;
   }

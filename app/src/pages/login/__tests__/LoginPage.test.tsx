@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { PaperProvider } from 'react-native-paper';
-import { clearToasts, queuedToasts } from '../../../api/toast';
-import { lateReply, mockFetch, reply } from '../../../api/testing/fetchMock';
-import { RootNavigatorContext } from '../../../api/rootNavigator';
+import { RootNavigatorContext } from '@/api/rootNavigator';
+import { lateReply, mockFetch, reply } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
 import { LoginPage } from '../LoginPage';
 
-jest.mock('../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 
 beforeEach(() => {

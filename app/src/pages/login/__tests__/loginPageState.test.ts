@@ -1,11 +1,11 @@
 import * as Linking from 'expo-linking';
-import { clearToasts, queuedToasts } from '../../../api/toast';
-import { saveToken } from '../../../api/tokenStore';
-import { lateReply, mockFetch, reply } from '../../../api/testing/fetchMock';
-import type { RootNavigator } from '../../../api/rootNavigator';
+import type { RootNavigator } from '@/api/rootNavigator';
+import { lateReply, mockFetch, reply } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { saveToken } from '@/api/tokenStore';
 import { FILL_IN_MESSAGE, REGISTERED_MESSAGE, _LoginPageState } from '../loginPageState';
 
-jest.mock('../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 
 let navigator: RootNavigator & { replaceAll: jest.Mock };

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Switch, Text, useTheme } from 'react-native-paper';
-import { useScreenState } from '../../../api/useScreenState';
+import { useScreenState } from '@/api/useScreenState';
 import { _CreateMatchPageState } from './createMatchPageState';
 import { ShareMatch } from './ShareMatch';
 

@@ -1,21 +1,11 @@
-import { publicOrigin } from '../../../api/config';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { errorText } from '../../../api/errors';
-import { isSuccess, postJson } from '../../../api/http';
-import type { JsonObject } from '../../../api/json';
-import { tokenOrWarn } from '../../../api/noTokenGuard';
-import { decodeObject } from '../../../api/reply';
-import { ScreenState } from '../../../api/screenState';
-import { joinLink } from '../shared/joinLink';
+import { Paths } from '@tavlo/contract/paths';
+import { createMatch } from '@/api/calls/matches';
+import { publicOrigin } from '@/api/config';
+import { apiUrl } from '@/api/endpoints';
+import { errorText } from '@/api/errors';
+import { ScreenState } from '@/api/screenState';
 import { copyText, shareJoinLink } from './shareMatch';
-
-/** The server sends the match ID as a string or an integer; the screen shows it as text. */
-function matchIdText(created: JsonObject): string {
-  const value = created.match_id;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'bigint') return value.toString();
-  throw new TypeError('The reply holds no match ID');
-}
+import { joinLink } from '../shared/joinLink';
 
 /** The create-match screen: asks the server for a match and shows its ID to read out. */
 export class _CreateMatchPageState extends ScreenState {
@@ -24,29 +14,20 @@ export class _CreateMatchPageState extends ScreenState {
   _isLoading = false;
   /** Not available yet: the switch only remembers its position. */
   _isTwoPlayerMode = false;
-  readonly _createMatchUrl = apiUrl(Endpoints.createMatch);
+  readonly _createMatchUrl = apiUrl(Paths.createMatch);
 
   async _createMatch(): Promise<void> {
-    await this._request(
-      async (whileShown) => {
-        const token = await tokenOrWarn(this);
-        if (token === null) return;
-        const reply = await whileShown(postJson(this._createMatchUrl, { token }));
-        if (!isSuccess(reply)) {
-          this._showToast('Failed to create match.');
-          return;
-        }
-        const matchId = matchIdText(decodeObject(reply));
+    await this._call((token) => createMatch(token, this._createMatchUrl), {
+      token: 'within',
+      loading: (isLoading) => (this._isLoading = isLoading),
+      refused: 'Failed to create match.',
+      success: (matchId) => {
         this.setState(() => {
           this._matchId = matchId;
         });
         this._showToast('Match created successfully!');
       },
-      {
-        loading: (isLoading) => (this._isLoading = isLoading),
-        failure: (error) => this._showToast(`Error: ${errorText(error)}`),
-      },
-    );
+    });
   }
 
   /** The link that the QR code and "Share" carry, while a match ID is shown. */

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { Platform, Share } from 'react-native';
-import { AppException } from '../../../api/errors';
+import { AppException } from '@/api/errors';
 
 /** What the share sheet offers to send. */
 export function shareMessage(link: string): string {

@@ -1,10 +1,10 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, TextInput } from 'react-native-paper';
-import type { JsonValue } from '../../../api/json';
-import { useScreenState } from '../../../api/useScreenState';
-import { lazyListProps } from '../shared/lazyList';
+import type { JsonValue } from '@/api/json';
+import { useScreenState } from '@/api/useScreenState';
 import { _AddFriendPageState } from './addFriendPageState';
 import { friendRowContent } from './friendRow';
+import { lazyListProps } from '../shared/lazyList';
 
 /** The Friends tab: add a friend by UID and see the friend list. */
 export function AddFriendPage() {

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
-import { useScreenState } from '../../../api/useScreenState';
-import { PageOverApp } from '../shared/PageOverApp';
+import { useScreenState } from '@/api/useScreenState';
 import { CodeScanner } from './codeScanner';
 import { scoreTick } from './haptics';
 import { _JoinMatchPageState } from './joinMatchPageState';
 import { useKeepAwakeWhile } from './keepAwake';
+import { PageOverApp } from '../shared/PageOverApp';
 
 const MATCH_ID_LABEL = 'Enter Match ID';
 const SCORE_BUTTON_TARGET = 48;

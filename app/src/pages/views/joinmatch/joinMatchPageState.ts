@@ -1,14 +1,13 @@
-import { publicOrigin } from '../../../api/config';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { errorText } from '../../../api/errors';
-import { isSuccess, postJson } from '../../../api/http';
-import { tokenOrWarn } from '../../../api/noTokenGuard';
-import { takePendingJoin } from '../../../api/pendingJoin';
-import { decodeObject, readOptionalString } from '../../../api/reply';
-import { ScreenState, type RequestHandling } from '../../../api/screenState';
-import { parseJoinLink } from '../shared/joinLink';
+import { Paths } from '@tavlo/contract/paths';
+import { endMatch, joinMatch } from '@/api/calls/matches';
+import { publicOrigin } from '@/api/config';
+import { apiUrl } from '@/api/endpoints';
+import { errorText } from '@/api/errors';
+import { takePendingJoin } from '@/api/pendingJoin';
+import { ScreenState } from '@/api/screenState';
 import { canScanCodes, requestCameraAccess } from './codeScanner';
 import { parseMatchId } from './matchIdNumber';
+import { parseJoinLink } from '../shared/joinLink';
 
 /**
  * The join-match screen: a form for the match ID, then the scoreboard of the
@@ -30,8 +29,8 @@ export class _JoinMatchPageState extends ScreenState {
   _isScanning = false;
   /** Phones, and browsers that can use a camera and read QR codes. */
   readonly _canScanCodes = canScanCodes();
-  readonly _joinMatchUrl = apiUrl(Endpoints.joinMatch);
-  readonly _endMatchUrl = apiUrl(Endpoints.endMatch);
+  readonly _joinMatchUrl = apiUrl(Paths.joinMatch);
+  readonly _endMatchUrl = apiUrl(Paths.endMatch);
 
   _setMatchIdInput(text: string): void {
     this.setState(() => {
@@ -86,28 +85,30 @@ export class _JoinMatchPageState extends ScreenState {
   }
 
   async _joinMatch(): Promise<void> {
-    await this._request(async (whileShown) => {
-      const token = await tokenOrWarn(this);
-      const matchIdText = this._matchIdInput;
-      if (token === null) return;
-      const reply = await whileShown(postJson(this._joinMatchUrl, { token, match_id: parseMatchId(matchIdText) }));
-      if (!isSuccess(reply)) {
-        this._showToast('Failed to join match.');
-        return;
-      }
-      const joined = decodeObject(reply);
-      const player1Name = readOptionalString(joined, 'player1_name');
-      const player2Name = readOptionalString(joined, 'player2_name');
-      this.setState(() => {
-        this._isJoined = true;
-        this._player1Name = player1Name;
-        this._player2Name = player2Name;
-        this._player1Score = 0n;
-        this._player2Score = 0n;
-        this._matchId = matchIdText;
-      });
-      this._showToast('Joined match successfully!');
-    }, this._handling);
+    // Taken once the token has been read, as typed: the scores go to this match.
+    let matchIdText = '';
+    await this._call(
+      (token) => {
+        matchIdText = this._matchIdInput;
+        return joinMatch(token, parseMatchId(matchIdText), this._joinMatchUrl);
+      },
+      {
+        token: 'within',
+        loading: this._setLoading,
+        refused: 'Failed to join match.',
+        success: ({ player1Name, player2Name }) => {
+          this.setState(() => {
+            this._isJoined = true;
+            this._player1Name = player1Name;
+            this._player2Name = player2Name;
+            this._player1Score = 0n;
+            this._player2Score = 0n;
+            this._matchId = matchIdText;
+          });
+          this._showToast('Joined match successfully!');
+        },
+      },
+    );
   }
 
   async _endMatch(): Promise<void> {
@@ -115,21 +116,15 @@ export class _JoinMatchPageState extends ScreenState {
     // what is sent is what the boxes showed when "End Match" was pressed.
     const player1Score = this._player1Score;
     const player2Score = this._player2Score;
-    await this._request(async (whileShown) => {
-      const token = await tokenOrWarn(this);
-      if (token === null) return;
-      // The server lets only the joining player end the match, so the token
-      // goes along, after the result itself.
-      const reply = await whileShown(
-        postJson(this._endMatchUrl, {
-          match_id: parseMatchId(this._matchId ?? ''),
-          player1_score: player1Score,
-          player2_score: player2Score,
-          token,
-        }),
-      );
-      this._showToast(isSuccess(reply) ? 'Match ended successfully!' : 'Failed to end match.');
-    }, this._handling);
+    await this._call(
+      (token) => endMatch(parseMatchId(this._matchId ?? ''), player1Score, player2Score, token, this._endMatchUrl),
+      {
+        token: 'within',
+        loading: this._setLoading,
+        refused: 'Failed to end match.',
+        success: () => this._showToast('Match ended successfully!'),
+      },
+    );
   }
 
   /** No bounds and no game rules: the score is whatever the player makes it. */
@@ -141,9 +136,6 @@ export class _JoinMatchPageState extends ScreenState {
     });
   }
 
-  // Both requests show the spinner while they run and report what they raise.
-  private readonly _handling: RequestHandling = {
-    loading: (isLoading) => (this._isLoading = isLoading),
-    failure: (error) => this._showToast(`Error: ${errorText(error)}`),
-  };
+  // Both requests show the spinner while they run.
+  private readonly _setLoading = (isLoading: boolean) => (this._isLoading = isLoading);
 }

@@ -1,4 +1,4 @@
-import { AppException } from '../../../api/errors';
+import { AppException } from '@/api/errors';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;

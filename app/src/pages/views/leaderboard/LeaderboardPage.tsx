@@ -1,11 +1,11 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, Dialog, List, Portal, Text } from 'react-native-paper';
-import type { JsonValue } from '../../../api/json';
-import { useScreenState } from '../../../api/useScreenState';
+import type { JsonValue } from '@/api/json';
+import { useScreenState } from '@/api/useScreenState';
+import { _LeaderboardPageState } from './leaderboardPageState';
+import { leaderboardRowContent } from './leaderboardRow';
 import { lazyListProps } from '../shared/lazyList';
 import { RefreshControl } from '../shared/RefreshControl';
-import { leaderboardRowContent } from './leaderboardRow';
-import { _LeaderboardPageState } from './leaderboardPageState';
 
 /** The first tab: every ranked player, in the server's order. */
 export function LeaderboardPage() {

@@ -1,15 +1,14 @@
-import { errorText } from '../../../api/errors';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { getJson, isSuccess } from '../../../api/http';
-import type { JsonValue } from '../../../api/json';
-import { decodeArrayInParts } from '../../../api/reply';
-import { ScreenState } from '../../../api/screenState';
+import { Paths } from '@tavlo/contract/paths';
+import { getLeaderboard } from '@/api/calls/social';
+import { apiUrl } from '@/api/endpoints';
+import type { JsonValue } from '@/api/json';
+import { ScreenState } from '@/api/screenState';
 
 export class _LeaderboardPageState extends ScreenState {
   /** The server's list as decoded, in its order; replaced only by a successful load. */
   _entries: JsonValue[] = [];
   _isLoading = true;
-  readonly _leaderboardUrl = apiUrl(Endpoints.leaderboards);
+  readonly _leaderboardUrl = apiUrl(Paths.leaderboards);
   /** The message of the open error dialog, if one is open. */
   _errorMessage: string | null = null;
 
@@ -19,24 +18,16 @@ export class _LeaderboardPageState extends ScreenState {
 
   /** Loads the list; never fails outward, every failure ends in the error dialog over the entries shown before. */
   async _fetchLeaderboard(): Promise<void> {
-    await this._request(
-      async (whileShown) => {
-        const reply = await whileShown(getJson(this._leaderboardUrl));
-        if (!isSuccess(reply)) {
-          this._showError('Failed to load data');
-          return;
-        }
-        // Every player's entry: decoded in parts, so that the page keeps drawing meanwhile.
-        const entries = await whileShown(decodeArrayInParts(reply));
+    // Every player's entry: decoded in parts, so that the page keeps drawing meanwhile.
+    await this._call(getLeaderboard(this._leaderboardUrl), {
+      loading: (isLoading) => (this._isLoading = isLoading),
+      tell: (message) => this._showError(message),
+      refused: 'Failed to load data',
+      success: (entries) =>
         this.setState(() => {
           this._entries = entries;
-        });
-      },
-      {
-        loading: (isLoading) => (this._isLoading = isLoading),
-        failure: (error) => this._showError(`Error: ${errorText(error)}`),
-      },
-    );
+        }),
+    });
   }
 
   /** Opens the error dialog over the screen; returns at once. */

@@ -1,13 +1,15 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Switch, Text, TextInput, useTheme } from 'react-native-paper';
-import { reportUnhandled } from '../../../api/unhandled';
-import { useScreenState } from '../../../api/useScreenState';
+import type { MatchDetail } from '@/api/calls/corrections';
+import type { HeadToHead } from '@/api/calls/progress';
+import { reportUnhandled } from '@/api/unhandled';
+import { useScreenState } from '@/api/useScreenState';
+import { headToHeadContent } from './headToHeadContent';
+import { matchDetailContent, type SideContent } from './matchDetailContent';
+import { _MatchDetailState, opponentOf } from './matchDetailState';
 import { RatingHistoryPage } from '../ratinghistory/RatingHistoryPage';
 import { PageOverApp } from '../shared/PageOverApp';
-import { headToHeadContent, type HeadToHead } from './headToHeadContent';
-import { matchDetailContent, type SideContent } from './matchDetailContent';
-import { _MatchDetailState, opponentOf, type MatchDetail } from './matchDetailState';
 
 interface Props {
   matchId: bigint;

@@ -1,16 +1,5 @@
-import { GAIN_GREEN, LOSS_RED } from '../myprofile/matchCard';
-
-/** A "/head_to_head" reply as the detail screen reads it. */
-export interface HeadToHead {
-  wins: bigint;
-  losses: bigint;
-  draws: bigint;
-  pointsFor: bigint;
-  pointsAgainst: bigint;
-  eloNet: bigint;
-  /** Newest first. */
-  last: { matchId: bigint; myScore: bigint; theirScore: bigint; eloChange: bigint }[];
-}
+import type { HeadToHead } from '@/api/calls/progress';
+import { GAIN_GREEN, LOSS_RED } from '../shared/resultColors';
 
 export interface HeadToHeadContent {
   title: string;

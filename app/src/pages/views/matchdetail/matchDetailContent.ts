@@ -1,5 +1,5 @@
-import { GAIN_GREEN, LOSS_RED } from '../myprofile/matchCard';
-import type { MatchDetail, MatchSide } from './matchDetailState';
+import type { MatchDetail, MatchSide } from '@/api/calls/corrections';
+import { GAIN_GREEN, LOSS_RED } from '../shared/resultColors';
 
 export interface SideContent {
   name: string;

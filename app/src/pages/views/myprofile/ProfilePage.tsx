@@ -1,20 +1,20 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Portal, Text, useTheme } from 'react-native-paper';
-import type { JsonValue } from '../../../api/json';
-import { useScreenState } from '../../../api/useScreenState';
-import { lazyListProps } from '../shared/lazyList';
-import { RefreshControl } from '../shared/RefreshControl';
-import { avatarInitial, cssColor } from '../shared/avatar';
-import { MatchDetailPage } from '../matchdetail/MatchDetailPage';
-import { RatingHistoryPage } from '../ratinghistory/RatingHistoryPage';
-import { DeleteAccountDialog, YourDataButtons } from '../yourdata/YourDataActions';
-import { _YourDataState } from '../yourdata/yourDataState';
+import type { JsonValue } from '@/api/json';
+import { useScreenState } from '@/api/useScreenState';
 import { matchCardContent, NEEDS_ANSWER_LINE } from './matchCard';
 import { AVATAR_GAP, AVATAR_SIZE, BADGE_GAP, BADGE_SIZE, badgePlace, HEADER_MARGIN } from './profileHeader';
 import { _ProfilePageState } from './profilePageState';
 import { rankBadgeName, rankBadgeUrl } from './rankBadge';
 import { useRefreshGesture } from './useRefreshGesture';
+import { MatchDetailPage } from '../matchdetail/MatchDetailPage';
+import { RatingHistoryPage } from '../ratinghistory/RatingHistoryPage';
+import { avatarInitial, cssColor } from '../shared/avatar';
+import { lazyListProps } from '../shared/lazyList';
+import { RefreshControl } from '../shared/RefreshControl';
+import { DeleteAccountDialog, YourDataButtons } from '../yourdata/YourDataActions';
+import { _YourDataState } from '../yourdata/yourDataState';
 
 /** The "Me" tab: the player's own profile, rank badge and match history, then the buttons about their data. */
 export function ProfilePage() {

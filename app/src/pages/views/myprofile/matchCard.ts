@@ -1,9 +1,7 @@
-import { textForm, type JsonValue } from '../../../api/json';
+import type { MatchEntry } from '@tavlo/contract';
+import { textForm, type JsonValue } from '@/api/json';
 import { entryMember } from '../shared/entryMember';
-
-export const GAIN_GREEN = '#4CAF50';
-// Red 300: the deeper reds fall below 4.5:1 on the dark cards.
-export const LOSS_RED = '#E57373';
+import { GAIN_GREEN, LOSS_RED } from '../shared/resultColors';
 
 export interface MatchCardContent {
   matchIdLine: string;
@@ -24,12 +22,12 @@ function isAboveZero(value: JsonValue): boolean {
 
 /** What the card of one history entry shows, read when the card is drawn. */
 export function matchCardContent(entry: JsonValue): MatchCardContent {
-  const result = entryMember(entry, 'result');
-  const eloChange = entryMember(entry, 'elo_change');
+  const result = entryMember<MatchEntry>(entry, 'result');
+  const eloChange = entryMember<MatchEntry>(entry, 'elo_change');
   const isGain = eloChange !== undefined && isAboveZero(eloChange);
   return {
-    matchIdLine: `Match ID: ${textForm(entryMember(entry, 'match_id'))}`,
-    opponentLine: `Opponent: ${textForm(entryMember(entry, 'opponent_name'))}`,
+    matchIdLine: `Match ID: ${textForm(entryMember<MatchEntry>(entry, 'match_id'))}`,
+    opponentLine: `Opponent: ${textForm(entryMember<MatchEntry>(entry, 'opponent_name'))}`,
     result: textForm(result),
     // Only the exact word counts as a win; anything else, "win" included, is shown as a loss.
     resultColor: result === 'Win' ? GAIN_GREEN : LOSS_RED,
@@ -37,6 +35,6 @@ export function matchCardContent(entry: JsonValue): MatchCardContent {
       eloChange === undefined || eloChange === null
         ? undefined
         : { text: `ELO Change: ${isGain ? '+' : ''}${textForm(eloChange)}`, color: isGain ? GAIN_GREEN : LOSS_RED },
-    needsAnswer: entryMember(entry, 'needs_answer') === true,
+    needsAnswer: entryMember<MatchEntry>(entry, 'needs_answer') === true,
   };
 }

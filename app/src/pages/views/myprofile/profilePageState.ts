@@ -1,11 +1,11 @@
-import { errorText } from '../../../api/errors';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { isSuccess, postJson } from '../../../api/http';
-import type { JsonValue } from '../../../api/json';
-import { tokenOrWarn } from '../../../api/noTokenGuard';
-import { decodeObject, readOptionalInteger, readOptionalString, readRequiredArray } from '../../../api/reply';
-import { ScreenState } from '../../../api/screenState';
-import { reportUnhandled } from '../../../api/unhandled';
+import type { MatchEntry } from '@tavlo/contract';
+import { Paths } from '@tavlo/contract/paths';
+import { getProfile } from '@/api/calls/accounts';
+import { apiUrl } from '@/api/endpoints';
+import type { JsonValue } from '@/api/json';
+import { readOptionalInteger, readOptionalString, readRequiredArray } from '@/api/reply';
+import { ScreenState } from '@/api/screenState';
+import { reportUnhandled } from '@/api/unhandled';
 import { randomOpaqueColor, type OpaqueColor } from '../shared/avatar';
 import { entryMember } from '../shared/entryMember';
 
@@ -17,7 +17,7 @@ export class _ProfilePageState extends ScreenState {
   _elo: bigint | undefined = undefined;
   /** History entries as decoded; each card reads its members when drawn. */
   _matches: JsonValue[] = [];
-  readonly _getProfileUrl = apiUrl(Endpoints.getProfile);
+  readonly _getProfileUrl = apiUrl(Paths.getProfile);
   /** The match whose detail screen is shown over the home frame; the profile stays as it was under it. */
   _openMatchId: bigint | undefined = undefined;
   /** The rating history screen is shown over the home frame. */
@@ -31,33 +31,25 @@ export class _ProfilePageState extends ScreenState {
 
   /** Loads the profile; failures leave what is shown and tell the player why. */
   async _fetchProfileData(): Promise<void> {
-    // Outside the request: a token store that cannot be read is not the player's to hear of.
-    const token = await tokenOrWarn(this);
-    if (token === null) return;
-    await this._request(
-      async (whileShown) => {
-        const reply = await whileShown(postJson(this._getProfileUrl, { token }));
-        if (!isSuccess(reply)) {
-          this._showToast('Failed to fetch profile data.');
-          return;
-        }
-        const profile = decodeObject(reply);
-        // Member by member: a faulty one stops here, the ones before it stay applied.
+    // The token is read first: a token store that cannot be read is not the player's to hear of.
+    await this._call((token) => getProfile(token, this._getProfileUrl), {
+      token: 'before',
+      refused: 'Failed to fetch profile data.',
+      // Member by member: a faulty one stops here, the ones before it stay applied.
+      success: (profile) =>
         this.setState(() => {
           this._name = readOptionalString(profile, 'name');
           this._uid = readOptionalInteger(profile, 'uid');
           this._elo = readOptionalInteger(profile, 'elo');
           this._matches = readRequiredArray(profile, 'matches');
           this._isLoading = false;
-        });
-      },
-      { failure: (error) => this._showToast(`Error: ${errorText(error)}`) },
-    );
+        }),
+    });
   }
 
   /** Tapping a card: opens its match's detail, when the entry names a match. */
   _openMatch(entry: JsonValue): void {
-    const matchId = entryMember(entry, 'match_id');
+    const matchId = entryMember<MatchEntry>(entry, 'match_id');
     if (typeof matchId !== 'bigint') return;
     this.setState(() => (this._openMatchId = matchId));
   }

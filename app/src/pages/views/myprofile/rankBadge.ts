@@ -1,4 +1,5 @@
-import { apiUrl, Endpoints } from '../../../api/endpoints';
+import { Paths } from '@tavlo/contract/paths';
+import { apiUrl } from '@/api/endpoints';
 
 export type BadgeName = 'U' | 'S' | 'A' | 'B' | 'C' | 'D' | 'none';
 
@@ -20,5 +21,5 @@ export function rankBadgeName(elo: bigint | undefined): BadgeName {
 
 /** The server's picture of a badge. */
 export function rankBadgeUrl(badge: BadgeName): string {
-  return apiUrl(`${Endpoints.assets}${badge}.png`);
+  return apiUrl(`${Paths.assets}${badge}.png`);
 }

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { useScreenState } from '../../../api/useScreenState';
-import { PageOverApp } from '../shared/PageOverApp';
+import { useScreenState } from '@/api/useScreenState';
 import { RatingChart } from './RatingChart';
 import { _RatingHistoryState } from './ratingHistoryState';
 import { ratingStatsLines } from './ratingStatsText';
+import { PageOverApp } from '../shared/PageOverApp';
 
 interface Props {
   /** Whose history; the logged-in player's own when undefined. */

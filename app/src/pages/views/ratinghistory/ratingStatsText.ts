@@ -1,14 +1,4 @@
-/** The statistics as the rating history screen reads them. */
-export interface RatingStats {
-  matches: bigint;
-  wins: bigint;
-  losses: bigint;
-  draws: bigint;
-  peakElo: bigint;
-  /** Positive for wins in a row, negative for losses, 0 after a draw. */
-  currentStreak: bigint;
-  longestWinStreak: bigint;
-}
+import type { RatingStats } from '@/api/calls/progress';
 
 const count = (n: bigint, one: string, many: string) => `${n} ${n === 1n || n === -1n ? one : many}`;
 

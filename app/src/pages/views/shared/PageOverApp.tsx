@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
-import { useBackGesture } from '../../../api/useBackGesture';
+import { useBackGesture } from '@/api/useBackGesture';
 
 interface Props {
   title: string;

@@ -1,7 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { PULL_TRIGGER_TRAVEL, PullGesture } from './pullGesture';
 
 const INDICATOR_SIZE = 40;
@@ -51,8 +51,8 @@ export function RefreshControl({
       if (gesture.end()) latest.current.onRefresh?.();
     };
 
-    const onTouchStart = (event: TouchEvent) => begin(event.touches[0]!.clientY);
-    const onTouchMove = (event: TouchEvent) => move(event.touches[0]!.clientY, event);
+    const onTouchStart = (event: TouchEvent) => begin(event.touches[0].clientY);
+    const onTouchMove = (event: TouchEvent) => move(event.touches[0].clientY, event);
     // A mouse drag goes on outside the list, so it is followed on the whole window.
     const onMouseMove = (event: MouseEvent) => move(event.clientY, event);
     const onMouseUp = () => {

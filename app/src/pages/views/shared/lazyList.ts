@@ -1,5 +1,5 @@
 import type { FlatListProps } from 'react-native';
-import type { JsonValue } from '../../../api/json';
+import type { JsonValue } from '@/api/json';
 
 /**
  * How the screens' lists of server entries are built: a row is made only when

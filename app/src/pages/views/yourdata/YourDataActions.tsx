@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
-import { useRootNavigator } from '../../../api/rootNavigator';
-import { reportUnhandled } from '../../../api/unhandled';
+import { useRootNavigator } from '@/api/rootNavigator';
+import { reportUnhandled } from '@/api/unhandled';
 import type { _YourDataState } from './yourDataState';
 
 export const DELETION_EXPLAINED = [

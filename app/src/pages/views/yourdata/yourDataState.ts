@@ -1,20 +1,11 @@
-import { errorText } from '../../../api/errors';
-import { apiUrl, Endpoints } from '../../../api/endpoints';
-import { isSuccess, postJson, replyText, type Reply } from '../../../api/http';
-import { tokenOrWarn } from '../../../api/noTokenGuard';
-import type { RootNavigator } from '../../../api/rootNavigator';
-import { ScreenState } from '../../../api/screenState';
-import { removeToken } from '../../../api/tokenStore';
-import { dataFileText } from './dataFile';
+import { deleteAccount, exportData } from '@/api/calls/yourData';
+import { refusalText } from '@/api/reply';
+import type { RootNavigator } from '@/api/rootNavigator';
+import { ScreenState } from '@/api/screenState';
+import { removeToken } from '@/api/tokenStore';
 import { saveDataFile } from './saveDataFile';
 
 export const DELETED_MESSAGE = 'Your account has been deleted.';
-
-/** The server's one sentence on a refusal, or `fallback` when it sent none. */
-function refusalText(reply: Reply, fallback: string): string {
-  const text = reply.contentType?.startsWith('text/plain') ? replyText(reply).trim() : '';
-  return text === '' ? fallback : text;
-}
 
 /** The Me tab's two buttons about the player's own data: a copy of it, and deleting the account. */
 export class _YourDataState extends ScreenState {
@@ -29,22 +20,12 @@ export class _YourDataState extends ScreenState {
   /** "Download my data": the export, shared (phones) or downloaded (browsers) as one JSON file. */
   async _downloadData(): Promise<void> {
     if (this._downloading) return;
-    const token = await tokenOrWarn(this);
-    if (token === null) return;
-    await this._request(
-      async (whileShown) => {
-        const reply = await whileShown(postJson(apiUrl(Endpoints.exportData), { token }));
-        if (!isSuccess(reply)) {
-          this._showToast(refusalText(reply, 'Failed to download your data.'));
-          return;
-        }
-        await whileShown(saveDataFile(dataFileText(reply)));
-      },
-      {
-        loading: (isLoading) => (this._downloading = isLoading),
-        failure: (error) => this._showToast(`Error: ${errorText(error)}`),
-      },
-    );
+    await this._call(exportData, {
+      token: 'before',
+      loading: (isLoading) => (this._downloading = isLoading),
+      refused: (reply) => refusalText(reply, 'Failed to download your data.'),
+      success: (text, whileShown) => whileShown(saveDataFile(text)),
+    });
   }
 
   _openDeletion(): void {
@@ -70,25 +51,20 @@ export class _YourDataState extends ScreenState {
    */
   async _deleteAccount(navigator: RootNavigator): Promise<void> {
     if (this._deleting) return;
-    const token = await tokenOrWarn(this);
-    if (token === null) return;
-    const password = this._password;
-    await this._request(
-      async (whileShown) => {
-        this.setState(() => (this._deletionError = undefined));
-        const reply = await whileShown(postJson(apiUrl(Endpoints.deleteAccount), { token, password }));
-        if (!isSuccess(reply)) {
-          this.setState(() => (this._deletionError = refusalText(reply, 'The account could not be deleted.')));
-          return;
-        }
+    await this._call((token) => deleteAccount(token, this._password), {
+      token: 'before',
+      loading: (isLoading) => {
+        this._deleting = isLoading;
+        // A new try clears the last one's sentence as it starts.
+        if (isLoading) this._deletionError = undefined;
+      },
+      tell: (message) => this.setState(() => (this._deletionError = message)),
+      refused: (reply) => refusalText(reply, 'The account could not be deleted.'),
+      success: async (_, whileShown) => {
         await whileShown(removeToken());
         this._showToast(DELETED_MESSAGE);
         navigator.replaceAll('LoginPage');
       },
-      {
-        loading: (isLoading) => (this._deleting = isLoading),
-        failure: (error) => this.setState(() => (this._deletionError = `Error: ${errorText(error)}`)),
-      },
-    );
+    });
   }
 }

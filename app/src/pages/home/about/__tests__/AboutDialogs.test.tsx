@@ -1,14 +1,16 @@
+import type { ReplyOf } from '@tavlo/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { lateReply, mockFetch, reply } from '@/api/testing/fetchMock';
 import { AboutDialogs } from '../AboutDialogs';
 import { AboutDialogStack, showOpenSourceLicenses } from '../aboutDialogStack';
 import { licenseCatalog, licenseTextsOf } from '../licenseCatalog';
-import { lateReply, mockFetch, reply } from '../../../../api/testing/fetchMock';
 
 afterEach(() => jest.restoreAllMocks());
 
-const versionReply = (backend: string, frontend: string) => reply(200, JSON.stringify({ backend, frontend }));
+const versionReply = (backend: string, frontend: string) =>
+  reply(200, JSON.stringify({ backend, frontend } satisfies ReplyOf<'version'>));
 
 function renderHost(): AboutDialogStack {
   const stack = new AboutDialogStack();

@@ -1,4 +1,4 @@
-import { mockFetch, reply } from '../../../../api/testing/fetchMock';
+import { mockFetch, reply } from '@/api/testing/fetchMock';
 import { fetchCommitHashes, formatHash, versionLine } from '../versionHashes';
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
-import { lateReply, mockFetch, reply, type SentRequest } from '../../../../api/testing/fetchMock';
-import { readToken } from '../../../../api/tokenStore';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { lateReply, mockFetch, reply, type SentRequest } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken } from '@/api/tokenStore';
 import { CreateMatchPage } from '../CreateMatchPage';
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const mockedReadToken = jest.mocked(readToken);

@@ -1,28 +1,21 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { readToken } from '../../../../api/tokenStore';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { lateReply, mockFetch, reply, type SentRequest } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken } from '@/api/tokenStore';
 import { AddFriendPage } from '../AddFriendPage';
 import { _AddFriendPageState } from '../addFriendPageState';
-import { reply as json } from '../../../../api/testing/fetchMock';
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 
 const mockedReadToken = jest.mocked(readToken);
-let fetchMock: jest.SpiedFunction<typeof fetch>;
+let sent: SentRequest[];
 
 const messages = () => queuedToasts().map((toast) => toast.message);
-const requests = () => fetchMock.mock.calls.map(([address, init]) => [address, init?.body]);
+const requests = () => sent.map(({ url, body }) => [url, body]);
 const subtitles = () => screen.queryAllByText(/^UID: /).map((line) => line.props.children);
 const spinner = () => screen.queryByLabelText('Loading friends');
 const FRIENDS = '{"friends":[{"name":"Zed","uid":9},{"name":"Amy"}]}';
 const GET_FRIENDS = ['https://api.test/get_friends', '{"token":"tok"}'];
-
-function reply(...replies: (Response | Error)[]): void {
-  for (const next of replies) {
-    if (next instanceof Error) fetchMock.mockRejectedValueOnce(next);
-    else fetchMock.mockResolvedValueOnce(next);
-  }
-}
 
 /** Opens the tab and waits for the first load to end. */
 async function openWithList(): Promise<void> {
@@ -38,13 +31,13 @@ function addFriend(uid: string): void {
 beforeEach(() => {
   clearToasts();
   mockedReadToken.mockResolvedValue('tok');
-  fetchMock = jest.spyOn(global, 'fetch');
+  sent = mockFetch();
 });
 
-afterEach(() => fetchMock.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 it('opens with the field, the button and the spinner, then lists the friends in the order sent', async () => {
-  reply(json(200, FRIENDS));
+  sent = mockFetch(reply(200, FRIENDS));
   render(<AddFriendPage />);
   expect(screen.getByLabelText('Enter Friend UID')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Add Friend' })).toBeOnTheScreen();
@@ -56,27 +49,26 @@ it('opens with the field, the button and the spinner, then lists the friends in 
 });
 
 it('asks for a UID when the field is empty and sends nothing', async () => {
-  reply(json(200, FRIENDS));
+  sent = mockFetch(reply(200, FRIENDS));
   await openWithList();
   addFriend('');
 
   expect(messages()).toEqual(['Please enter a friend UID.']);
-  expect(fetchMock).toHaveBeenCalledTimes(1);
+  expect(sent).toHaveLength(1);
 });
 
 it.each(['   ', ' 42 '])(
   'sends the UID %j exactly as typed, then reloads the list under the spinner with the field kept',
   async (uid) => {
-    let answerReload!: (response: Response) => void;
-    reply(json(200, '{"friends":[]}'), json(200, ''));
-    fetchMock.mockReturnValueOnce(new Promise((resolve) => (answerReload = resolve)));
+    const reload = lateReply(reply(200, FRIENDS));
+    sent = mockFetch(reply(200, '{"friends":[]}'), reply(200, ''), reload.promise);
     await openWithList();
     addFriend(uid);
 
     await waitFor(() => expect(messages()).toEqual(['Friend added successfully!']));
-    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(sent).toHaveLength(3));
     expect(spinner()).toBeOnTheScreen();
-    await act(async () => answerReload(json(200, FRIENDS)));
+    await act(async () => reload.arrive());
 
     expect(screen.getByText('Zed')).toBeOnTheScreen();
     expect(requests()).toEqual([
@@ -89,18 +81,18 @@ it.each(['   ', ' 42 '])(
 );
 
 it('reports a refused add and reloads nothing', async () => {
-  reply(json(200, FRIENDS), json(409, 'Already a friend.'));
+  sent = mockFetch(reply(200, FRIENDS), reply(409, 'Already a friend.'));
   await openWithList();
   addFriend('9');
 
   await waitFor(() => expect(messages()).toEqual(['Failed to add friend.']));
-  expect(fetchMock).toHaveBeenCalledTimes(2);
+  expect(sent).toHaveLength(2);
   expect(subtitles()).toEqual(['UID: 9', 'UID: null']);
 });
 
 it('shows no message for an add that gets no reply, and tells only the developer log', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  reply(json(200, FRIENDS), new TypeError('Network request failed'));
+  sent = mockFetch(reply(200, FRIENDS), new TypeError('Network request failed'));
   await openWithList();
   addFriend('9');
 
@@ -114,14 +106,14 @@ it('shows no message for an add that gets no reply, and tells only the developer
 
 describe('a failed reload ends the spinner, keeps the list and says so', () => {
   it.each<[string, Response | Error]>([
-    ['status 500', json(500, FRIENDS)],
+    ['status 500', reply(500, FRIENDS)],
     ['no connection', new TypeError('Network request failed')],
-    ['a reply that is not an object', json(200, '[]')],
-    ['a reply without "friends"', json(200, '{}')],
-    ['"friends" that is not an array', json(200, '{"friends":{"name":"Bo"}}')],
-    ['a body that is not JSON', json(200, 'oops')],
+    ['a reply that is not an object', reply(200, '[]')],
+    ['a reply without "friends"', reply(200, '{}')],
+    ['"friends" that is not an array', reply(200, '{"friends":{"name":"Bo"}}')],
+    ['a body that is not JSON', reply(200, 'oops')],
   ])('%s', async (_, failure) => {
-    reply(json(200, FRIENDS), json(200, ''), failure);
+    sent = mockFetch(reply(200, FRIENDS), reply(200, ''), failure);
     await openWithList();
     addFriend('7');
 
@@ -138,20 +130,20 @@ it('without a token says so on opening and on adding, ends the spinner and sends
 
   await waitFor(() => expect(messages()).toHaveLength(2));
   expect(messages()).toEqual(['No token found. Please login again.', 'No token found. Please login again.']);
-  expect(fetchMock).not.toHaveBeenCalled();
+  expect(sent).toEqual([]);
 });
 
 it('applies and shows nothing of an add that is answered after the tab was left', async () => {
-  let answer!: (response: Response) => void;
-  fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  const late = lateReply(reply(200, ''));
+  sent = mockFetch(late.promise);
   const state = new _AddFriendPageState();
   const add = state._addFriend('9');
-  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(sent).toHaveLength(1));
   state.dispose();
-  answer(json(200, ''));
+  late.arrive();
   await add;
 
-  expect(fetchMock).toHaveBeenCalledTimes(1);
+  expect(sent).toHaveLength(1);
   expect(state).toMatchObject({ _friends: [], _isLoading: false });
   expect(messages()).toEqual([]);
 });

@@ -1,15 +1,16 @@
+import type { ReplyOf } from '@tavlo/contract';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AndroidHaptics, ImpactFeedbackStyle, impactAsync, performAndroidHapticsAsync } from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { Platform, StyleSheet, type ViewStyle } from 'react-native';
-import { lateReply, mockFetch, reply, type PlannedAnswer, type SentRequest } from '../../../../api/testing/fetchMock';
-import { pendingJoin } from '../../../../api/pendingJoin';
-import { readToken } from '../../../../api/tokenStore';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
+import { pendingJoin } from '@/api/pendingJoin';
+import { lateReply, mockFetch, reply, type PlannedAnswer, type SentRequest } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken } from '@/api/tokenStore';
 import { requestCameraAccess } from '../codeScanner';
 import { JoinMatchPage } from '../JoinMatchPage';
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 // The camera stands in as a button per code that it could read.
 const mockCodes = ['https://api.test/join/777777', '888888', 'https://elsewhere.test/join/777777', 'hello'];
 jest.mock('../codeScanner', () => {
@@ -32,7 +33,7 @@ jest.mock('expo-haptics', () => ({
 
 const mockedReadToken = jest.mocked(readToken);
 
-const NAMES = '{"player1_name":"Ann","player2_name":"Bo"}';
+const NAMES = JSON.stringify({ player1_name: 'Ann', player2_name: 'Bo' } satisfies ReplyOf<'joinMatch'>);
 const NETWORK_DOWN = new TypeError('Network request failed');
 const messages = () => queuedToasts().map((toast) => toast.message);
 const requests = (sent: SentRequest[]) => sent.map((request) => [request.url, request.body]);

@@ -1,35 +1,29 @@
+import type { ReplyOf } from '@tavlo/contract';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { lateReply, mockFetch, reply, type SentRequest } from '@/api/testing/fetchMock';
 import { LeaderboardPage } from '../LeaderboardPage';
 import { _LeaderboardPageState } from '../leaderboardPageState';
-import { reply as json } from '../../../../api/testing/fetchMock';
 
-let fetchMock: jest.SpiedFunction<typeof fetch>;
+let sent: SentRequest[];
 
 const TWO_PLAYERS =
   '[{"player_name":"zed","elo_rating":16,"friend_code":2},{"player_name":"Amy","elo_rating":1500.0,"friend_code":1}]';
 
 const titles = () => screen.queryAllByText(/^Elo Rating: /).map((line) => line.props.children);
-const pullDown = () => act(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+const pullDown = () => void act(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
 const errorDialog = () => screen.queryByText('Error');
 
-function open(...replies: (Response | Error)[]): void {
-  for (const reply of replies) {
-    if (reply instanceof Error) fetchMock.mockRejectedValueOnce(reply);
-    else fetchMock.mockResolvedValueOnce(reply);
-  }
+function open(...answers: (Response | Error)[]): void {
+  sent = mockFetch(...answers);
   render(<LeaderboardPage />, { wrapper: PaperProvider });
 }
 
-beforeEach(() => {
-  fetchMock = jest.spyOn(global, 'fetch');
-});
-
-afterEach(() => fetchMock.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 it('shows the spinner, then the rows in the order the server sent, without rank numbers', async () => {
-  open(json(200, TWO_PLAYERS));
+  open(reply(200, TWO_PLAYERS));
   expect(screen.getByLabelText('Loading leaderboard')).toBeOnTheScreen();
 
   expect(await screen.findByText('zed')).toBeOnTheScreen();
@@ -37,8 +31,7 @@ it('shows the spinner, then the rows in the order the server sent, without rank 
   expect(screen.getByText('Z')).toBeOnTheScreen();
   expect(screen.getByText('Friend Code: 2')).toBeOnTheScreen();
   expect(screen.queryByText(/^#?1\.?$/)).not.toBeOnTheScreen();
-  expect(fetchMock).toHaveBeenCalledWith('https://api.test/leaderboards', expect.objectContaining({ method: 'GET' }));
-  expect(fetchMock.mock.calls[0][1]).not.toHaveProperty('headers');
+  expect(sent).toEqual([{ url: 'https://api.test/leaderboards', method: 'GET', headers: {}, body: null }]);
 });
 
 it('makes rows only near the screen, however long the list', async () => {
@@ -46,8 +39,8 @@ it('makes rows only near the screen, however long the list', async () => {
     player_name: `p${i}`,
     elo_rating: 10_000 - i,
     friend_code: i,
-  }));
-  open(json(200, JSON.stringify(players)));
+  })) satisfies ReplyOf<'leaderboards'>;
+  open(reply(200, JSON.stringify(players)));
 
   expect(await screen.findByText('p0')).toBeOnTheScreen();
   expect(screen.queryByText('p9999')).not.toBeOnTheScreen();
@@ -55,33 +48,33 @@ it('makes rows only near the screen, however long the list', async () => {
 });
 
 it('can be pulled down to load again when the list is empty', async () => {
-  open(json(200, '[]'), json(200, TWO_PLAYERS));
+  open(reply(200, '[]'), reply(200, TWO_PLAYERS));
   await waitFor(() => expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy());
   expect(titles()).toEqual([]);
 
   pullDown();
   expect(screen.getByLabelText('Loading leaderboard')).toBeOnTheScreen();
   expect(await screen.findByText('zed')).toBeOnTheScreen();
-  expect(fetchMock).toHaveBeenCalledTimes(2);
+  expect(sent).toHaveLength(2);
 });
 
 describe('a failed load ends the spinner and opens the error dialog', () => {
   it.each<[string, Response | Error, RegExp]>([
-    ['status 500', json(500, '[]'), /^Failed to load data$/],
-    ['status 201', json(201, TWO_PLAYERS), /^Failed to load data$/],
+    ['status 500', reply(500, '[]'), /^Failed to load data$/],
+    ['status 201', reply(201, TWO_PLAYERS), /^Failed to load data$/],
     [
       'an object instead of an array',
-      json(200, '{"players":[]}'),
+      reply(200, '{"players":[]}'),
       /^Error: TypeError: The reply should be a JSON array/,
     ],
-    ['a body that is not JSON', json(200, '<html>'), /^Error: SyntaxError: /],
+    ['a body that is not JSON', reply(200, '<html>'), /^Error: SyntaxError: /],
     [
       'no connection',
       new TypeError('Network request failed'),
       /^Error: Could not reach the server\. Check your connection\.$/,
     ],
-  ])('on the first load with %s, over an empty list', async (_, reply, message) => {
-    open(reply);
+  ])('on the first load with %s, over an empty list', async (_, answer, message) => {
+    open(answer);
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(errorDialog()).toBeOnTheScreen();
@@ -90,7 +83,7 @@ describe('a failed load ends the spinner and opens the error dialog', () => {
   });
 
   it('on a refresh, with the previous entries back under it', async () => {
-    open(json(200, TWO_PLAYERS), json(500, ''));
+    open(reply(200, TWO_PLAYERS), reply(500, ''));
     await screen.findByText('zed');
     pullDown();
 
@@ -103,7 +96,7 @@ it.each<[string, () => void]>([
   ['"OK"', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
   ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
 ])('closes the dialog with %s and loads nothing', async (_, close) => {
-  open(json(200, TWO_PLAYERS), json(500, ''));
+  open(reply(200, TWO_PLAYERS), reply(500, ''));
   await screen.findByText('zed');
   pullDown();
   await screen.findByText('Failed to load data');
@@ -111,19 +104,19 @@ it.each<[string, () => void]>([
   close();
   await waitFor(() => expect(errorDialog()).not.toBeOnTheScreen());
   expect(titles()).toEqual(['Elo Rating: 16', 'Elo Rating: 1500.0']);
-  expect(fetchMock).toHaveBeenCalledTimes(2);
+  expect(sent).toHaveLength(2);
 });
 
 it.each<[string, Response]>([
-  ['a list', json(200, TWO_PLAYERS)],
-  ['a failure', json(500, '')],
-])('applies nothing of %s that arrives after the tab was left', async (_, reply) => {
-  let answer!: (response: Response) => void;
-  fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  ['a list', reply(200, TWO_PLAYERS)],
+  ['a failure', reply(500, '')],
+])('applies nothing of %s that arrives after the tab was left', async (_, answer) => {
+  const late = lateReply(answer);
+  mockFetch(late.promise);
   const state = new _LeaderboardPageState();
   const load = state._fetchLeaderboard();
   state.dispose();
-  answer(reply);
+  late.arrive();
   await load;
 
   expect(state).toMatchObject({ _entries: [], _isLoading: true, _errorMessage: null });

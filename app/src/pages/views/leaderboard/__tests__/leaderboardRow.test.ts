@@ -1,4 +1,4 @@
-import { decodeJson } from '../../../../api/json';
+import { decodeJson } from '@/api/json';
 import { leaderboardRowContent } from '../leaderboardRow';
 
 const row = (json: string) => leaderboardRowContent(decodeJson(json));

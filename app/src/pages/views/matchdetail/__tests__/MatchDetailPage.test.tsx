@@ -1,15 +1,16 @@
+import type { ReplyOf } from '@tavlo/contract';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { readToken } from '../../../../api/tokenStore';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
-import { mockFetch, reply } from '../../../../api/testing/fetchMock';
+import { mockFetch, reply } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken } from '@/api/tokenStore';
 import { MatchDetailPage } from '../MatchDetailPage';
 import { MATCH_DETAIL as DETAIL, HEAD_TO_HEAD, proposal } from '../testing/matchDetailReply';
 
 const PROPOSAL = proposal(42);
 const headToHeadReply = () => reply(200, JSON.stringify(HEAD_TO_HEAD));
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 
 beforeEach(() => {
   clearToasts();
@@ -84,7 +85,7 @@ it('shows the record against the opponent, whose name opens their rating history
       { match_id: 123456, ended_at: '2026-01-01T10:20:00.000Z', elo: -16 },
     ],
     stats: { matches: 1, wins: 0, losses: 1, draws: 0, peak_elo: 0, current_streak: -1, longest_win_streak: 0 },
-  };
+  } satisfies ReplyOf<'ratingHistory'>;
   const sent = mockFetch(reply(200, JSON.stringify(DETAIL)), headToHeadReply(), reply(200, JSON.stringify(history)));
   renderDetail();
   expect(await screen.findByText('Head-to-head against Bob')).toBeOnTheScreen();
@@ -109,7 +110,7 @@ it("accepts the opponent's proposal that is shown, naming it, and shows the corr
     ...DETAIL,
     player1: { ...DETAIL.player1, score: 7, elo_change: -16 },
     player2: { ...DETAIL.player2, score: 11, elo_change: 16 },
-  };
+  } satisfies ReplyOf<'match'>;
   const sent = mockFetch(
     reply(200, JSON.stringify({ ...DETAIL, correction: bobsProposal })),
     headToHeadReply(),

@@ -1,5 +1,6 @@
-import { GAIN_GREEN, LOSS_RED } from '../../myprofile/matchCard';
-import { headToHeadContent, type HeadToHead } from '../headToHeadContent';
+import type { HeadToHead } from '@/api/calls/progress';
+import { GAIN_GREEN, LOSS_RED } from '@/pages/views/shared/resultColors';
+import { headToHeadContent } from '../headToHeadContent';
 
 const record = (changes: Partial<HeadToHead>): HeadToHead => ({
   wins: 0n,

@@ -1,6 +1,6 @@
-import { GAIN_GREEN, LOSS_RED } from '../../myprofile/matchCard';
+import type { MatchDetail } from '@/api/calls/corrections';
+import { GAIN_GREEN, LOSS_RED } from '@/pages/views/shared/resultColors';
 import { endedText, matchDetailContent } from '../matchDetailContent';
-import type { MatchDetail } from '../matchDetailState';
 
 const ANN = 42n;
 const BOB = 7n;

@@ -1,10 +1,10 @@
-import { readToken } from '../../../../api/tokenStore';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
-import { mockFetch, reply } from '../../../../api/testing/fetchMock';
+import { mockFetch, reply } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken } from '@/api/tokenStore';
 import { _MatchDetailState } from '../matchDetailState';
 import { MATCH_DETAIL as DETAIL, HEAD_TO_HEAD, proposal } from '../testing/matchDetailReply';
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 
 const messages = () => queuedToasts().map((toast) => toast.message);
 

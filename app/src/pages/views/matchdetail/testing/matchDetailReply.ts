@@ -1,5 +1,9 @@
+import type { ReplyOf } from '@tavlo/contract';
+
 // A "/match" reply as the tests of the detail screen and of the Me tab use it:
 // Ann (UID 42) beat Bob (UID 7) 11–7, correctable for a week.
+
+type OpenProposal = NonNullable<ReplyOf<'match'>['correction']>;
 
 export const MATCH_DETAIL = {
   match_id: 123456,
@@ -10,10 +14,10 @@ export const MATCH_DETAIL = {
   player2: { uid: 7, name: 'Bob', score: 7, elo_change: -16 },
   correctable_until: '2026-01-08T10:20:00.000Z',
   correction: null,
-};
+} satisfies ReplyOf<'match'>;
 
 /** An open proposal that the match was 7–11, made by `proposedBy`. */
-export function proposal(proposedBy: number) {
+export function proposal(proposedBy: number): OpenProposal {
   return {
     id: 31,
     proposed_by: proposedBy,
@@ -33,4 +37,4 @@ export const HEAD_TO_HEAD = {
   points_against: 7,
   elo_net: 16,
   last: [{ match_id: 123456, ended_at: '2026-01-01T10:20:00.000Z', my_score: 11, their_score: 7, elo_change: 16 }],
-};
+} satisfies ReplyOf<'headToHead'>;

@@ -1,17 +1,19 @@
+import type { ReplyOf } from '@tavlo/contract';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
-import { readToken, removeToken } from '../../../../api/tokenStore';
-import { RootNavigatorContext } from '../../../../api/rootNavigator';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
 import { PaperProvider } from 'react-native-paper';
-import { GAIN_GREEN, LOSS_RED, NEEDS_ANSWER_LINE } from '../matchCard';
+import { RootNavigatorContext } from '@/api/rootNavigator';
+import { lateReply, mockFetch, reply, type SentRequest } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken, removeToken } from '@/api/tokenStore';
+import { HEAD_TO_HEAD, MATCH_DETAIL, proposal } from '@/pages/views/matchdetail/testing/matchDetailReply';
+import { GAIN_GREEN, LOSS_RED } from '@/pages/views/shared/resultColors';
+import { NEEDS_ANSWER_LINE } from '../matchCard';
 import { ProfilePage } from '../ProfilePage';
-import { reply as json } from '../../../../api/testing/fetchMock';
-import { HEAD_TO_HEAD, MATCH_DETAIL, proposal } from '../../matchdetail/testing/matchDetailReply';
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 
-let fetchMock: jest.SpiedFunction<typeof fetch>;
+let sent: SentRequest[];
 
 const profile = (members: string) => `{${members}}`;
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
@@ -27,14 +29,13 @@ function avatarColor(): string | undefined {
 beforeEach(() => {
   clearToasts();
   jest.mocked(readToken).mockResolvedValue('tok');
-  fetchMock = jest.spyOn(global, 'fetch');
 });
 
-afterEach(() => fetchMock.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 it('shows the spinner, then the header, the badge and one card per match in the order received', async () => {
-  fetchMock.mockResolvedValueOnce(
-    json(
+  sent = mockFetch(
+    reply(
       200,
       profile(
         '"name":"ann","uid":42,"elo":751,"matches":[' +
@@ -67,8 +68,8 @@ it('shows the spinner, then the header, the badge and one card per match in the 
 it.each([
   ['no name and no rating', profile('"matches":[]'), 'Name not available', 'N/A', 'none'],
   ['an empty name', profile('"name":"","uid":5,"elo":30,"matches":[]'), '', '30', 'none'],
-])('with %s shows "?" in the avatar', async (_, reply, nameLine, eloText, badge) => {
-  fetchMock.mockResolvedValueOnce(json(200, reply));
+])('with %s shows "?" in the avatar', async (_, profileReply, nameLine, eloText, badge) => {
+  sent = mockFetch(reply(200, profileReply));
   render(<ProfilePage />);
 
   expect(await screen.findByText("You haven't played any matches yet")).toBeOnTheScreen();
@@ -82,41 +83,45 @@ it.each([
 it('reloads on a pull, keeps the profile under the indicator and repaints the avatar only when the reply applies', async () => {
   const random = jest.spyOn(Math, 'random').mockReturnValue(0);
   const matches = '"matches":[{"match_id":1,"result":"Win"}]';
-  fetchMock.mockResolvedValueOnce(json(200, profile(`"name":"Ann","elo":5,${matches}`)));
+  const refreshed = lateReply(reply(200, profile(`"name":"Ann","elo":900,${matches}`)));
+  sent = mockFetch(reply(200, profile(`"name":"Ann","elo":5,${matches}`)), refreshed.promise);
   render(<ProfilePage />);
   await screen.findByText('Ann');
   expect(avatarColor()).toBe('rgb(0, 0, 0)');
 
-  let answer!: (response: Response) => void;
-  fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
   random.mockReturnValue(0.5);
   const refresh = () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props;
-  act(() => refresh().onRefresh());
-  act(() => refresh().onRefresh());
+  void act(() => refresh().onRefresh());
+  void act(() => refresh().onRefresh());
 
-  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+  await waitFor(() => expect(sent).toHaveLength(2));
   expect(refresh().refreshing).toBe(true);
   expect(screen.getByText('Ann')).toBeOnTheScreen();
   expect(avatarColor()).toBe('rgb(0, 0, 0)');
 
-  await act(async () => answer(json(200, profile(`"name":"Ann","elo":900,${matches}`))));
+  await act(async () => refreshed.arrive());
   expect(screen.getByText('ELO: 900')).toBeOnTheScreen();
-  expect(fetchMock).toHaveBeenCalledTimes(2);
+  expect(sent).toHaveLength(2);
   expect(refresh().refreshing).toBe(false);
   expect(avatarColor()).toBe('rgb(128, 128, 128)');
   random.mockRestore();
 });
 
 describe('the match detail screen', () => {
-  const PROFILE_WITH_MATCH =
-    '{"name":"Ann","uid":42,"elo":16,"matches":[{"match_id":222222,"opponent_name":"Bob","result":"Win","elo_change":16,"needs_answer":true}]}';
-  const DETAIL = JSON.stringify({ ...MATCH_DETAIL, match_id: 222222, correction: proposal(7) });
+  const PROFILE_WITH_MATCH = JSON.stringify({
+    name: 'Ann',
+    uid: 42,
+    elo: 16,
+    matches: [{ match_id: 222222, opponent_name: 'Bob', result: 'Win', elo_change: 16, needs_answer: true }],
+  } satisfies ReplyOf<'getProfile'>);
+  const DETAIL = JSON.stringify({
+    ...MATCH_DETAIL,
+    match_id: 222222,
+    correction: proposal(7),
+  } satisfies ReplyOf<'match'>);
 
   it('opens over the profile when a card is tapped, and going back shows the profile as it was', async () => {
-    fetchMock
-      .mockResolvedValueOnce(json(200, PROFILE_WITH_MATCH))
-      .mockResolvedValueOnce(json(200, DETAIL))
-      .mockResolvedValueOnce(json(200, JSON.stringify(HEAD_TO_HEAD)));
+    sent = mockFetch(reply(200, PROFILE_WITH_MATCH), reply(200, DETAIL), reply(200, JSON.stringify(HEAD_TO_HEAD)));
     render(
       <PaperProvider>
         <ProfilePage />
@@ -127,17 +132,13 @@ describe('the match detail screen', () => {
 
     expect(await screen.findByText('Bob says the result was 7–11')).toBeOnTheScreen();
     expect(screen.getByText('11–7')).toBeOnTheScreen();
-    expect(fetchMock).toHaveBeenNthCalledWith(
-      2,
-      'https://api.test/match',
-      expect.objectContaining({ body: '{"token":"tok","match_id":222222}' }),
-    );
+    expect(sent[1]).toMatchObject({ url: 'https://api.test/match', body: '{"token":"tok","match_id":222222}' });
     expect(screen.getByText('Accept')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Back'));
     expect(screen.queryByText('Bob says the result was 7–11')).toBeNull();
     expect(screen.getByText('Match ID: 222222')).toBeOnTheScreen();
-    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(sent).toHaveLength(3);
   });
 });
 
@@ -147,10 +148,8 @@ it("opens the player's own rating history from the header's rating, with a sente
     name: 'Ann',
     points: [{ match_id: null, ended_at: '2026-01-01T00:00:00.000Z', elo: 0 }],
     stats: { matches: 0, wins: 0, losses: 0, draws: 0, peak_elo: 0, current_streak: 0, longest_win_streak: 0 },
-  };
-  fetchMock
-    .mockResolvedValueOnce(json(200, '{"name":"Ann","uid":42,"elo":0,"matches":[]}'))
-    .mockResolvedValueOnce(json(200, JSON.stringify(history)));
+  } satisfies ReplyOf<'ratingHistory'>;
+  sent = mockFetch(reply(200, '{"name":"Ann","uid":42,"elo":0,"matches":[]}'), reply(200, JSON.stringify(history)));
   render(
     <PaperProvider>
       <ProfilePage />
@@ -159,10 +158,7 @@ it("opens the player's own rating history from the header's rating, with a sente
   fireEvent.press(await screen.findByRole('button', { name: 'Rating history' }));
   expect(await screen.findByText('The chart appears after the first match.')).toBeOnTheScreen();
   expect(screen.getByText('Win rate: –')).toBeOnTheScreen();
-  expect(fetchMock).toHaveBeenLastCalledWith(
-    'https://api.test/rating_history',
-    expect.objectContaining({ body: '{"token":"tok"}' }),
-  );
+  expect(sent.at(-1)).toMatchObject({ url: 'https://api.test/rating_history', body: '{"token":"tok"}' });
   fireEvent.press(screen.getByLabelText('Back'));
   expect(screen.queryByText('Win rate: –')).toBeNull();
   expect(screen.getByText('ELO: 0')).toBeOnTheScreen();
@@ -171,7 +167,7 @@ it("opens the player's own rating history from the header's rating, with a sente
 describe("the buttons about the player's data", () => {
   const WITH_MATCH =
     '{"name":"Ann","uid":42,"elo":16,"matches":[{"match_id":222222,"opponent_name":"Bob","result":"Win","elo_change":16}]}';
-  const WITHOUT_MATCHES = '{"name":"Ann","uid":42,"elo":0,"matches":[]}';
+  const WITHOUT_MATCHES = JSON.stringify({ name: 'Ann', uid: 42, elo: 0, matches: [] } satisfies ReplyOf<'getProfile'>);
   const navigator = { replaceAll: jest.fn() };
 
   function renderProfile() {
@@ -193,7 +189,7 @@ describe("the buttons about the player's data", () => {
     ['below the match history', WITH_MATCH, 'Match ID: 222222'],
     ['below the text that there are no matches', WITHOUT_MATCHES, "You haven't played any matches yet"],
   ])('are shown %s', async (_, profileReply, above) => {
-    fetchMock.mockResolvedValueOnce(json(200, profileReply));
+    sent = mockFetch(reply(200, profileReply));
     renderProfile();
     expect(await screen.findByText(above)).toBeOnTheScreen();
     const lines = screen.getAllByText(
@@ -203,10 +199,11 @@ describe("the buttons about the player's data", () => {
   });
 
   it("asks for the password, keeps the dialog open with the server's sentence, and deletes with the right one", async () => {
-    fetchMock
-      .mockResolvedValueOnce(json(200, WITH_MATCH))
-      .mockResolvedValueOnce(json(401, 'Invalid email or password.', 'text/plain; charset=utf-8'))
-      .mockResolvedValueOnce(json(200, '{}'));
+    sent = mockFetch(
+      reply(200, WITH_MATCH),
+      reply(401, 'Invalid email or password.', 'text/plain; charset=utf-8'),
+      reply(200, '{}'),
+    );
     renderProfile();
     fireEvent.press(await screen.findByText('Delete account'));
 
@@ -220,20 +217,20 @@ describe("the buttons about the player's data", () => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'right');
     fireEvent.press(screen.getByText('Delete'));
     await waitFor(() => expect(navigator.replaceAll).toHaveBeenCalledWith('LoginPage'));
-    expect(fetchMock).toHaveBeenLastCalledWith(
-      'https://api.test/delete_account',
-      expect.objectContaining({ body: '{"token":"tok","password":"right"}' }),
-    );
+    expect(sent.at(-1)).toMatchObject({
+      url: 'https://api.test/delete_account',
+      body: '{"token":"tok","password":"right"}',
+    });
     expect(removeToken).toHaveBeenCalledTimes(1);
     expect(queuedToasts().map((toast) => toast.message)).toEqual(['Your account has been deleted.']);
   });
 
   it('closes the dialog on "Cancel", sending nothing', async () => {
-    fetchMock.mockResolvedValueOnce(json(200, WITHOUT_MATCHES));
+    sent = mockFetch(reply(200, WITHOUT_MATCHES));
     renderProfile();
     fireEvent.press(await screen.findByText('Delete account'));
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByLabelText('Password')).toBeNull());
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(1);
   });
 });

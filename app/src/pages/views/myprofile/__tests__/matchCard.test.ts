@@ -1,5 +1,6 @@
-import { decodeJson } from '../../../../api/json';
-import { GAIN_GREEN, LOSS_RED, matchCardContent } from '../matchCard';
+import { decodeJson } from '@/api/json';
+import { GAIN_GREEN, LOSS_RED } from '@/pages/views/shared/resultColors';
+import { matchCardContent } from '../matchCard';
 
 const card = (json: string) => matchCardContent(decodeJson(json));
 

@@ -1,4 +1,5 @@
-import { chartDescription, ratingStatsLines, type RatingStats } from '../ratingStatsText';
+import type { RatingStats } from '@/api/calls/progress';
+import { chartDescription, ratingStatsLines } from '../ratingStatsText';
 
 const stats = (changes: Partial<RatingStats>): RatingStats => ({
   matches: 0n,

@@ -1,4 +1,4 @@
-import { decodeJson } from '../../../../api/json';
+import { decodeJson } from '@/api/json';
 import { entryMember } from '../entryMember';
 
 it.each([
@@ -10,5 +10,5 @@ it.each([
   ['"name"', 'length', undefined],
   ['null', 'name', undefined],
 ])('reads %s at %p as %p', (entry, key, member) => {
-  expect(entryMember(decodeJson(entry), key)).toBe(member);
+  expect(entryMember<Record<string, unknown>>(decodeJson(entry), key)).toBe(member);
 });

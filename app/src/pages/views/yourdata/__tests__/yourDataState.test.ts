@@ -1,10 +1,10 @@
-import { readToken, removeToken } from '../../../../api/tokenStore';
-import { clearToasts, queuedToasts } from '../../../../api/toast';
-import { mockFetch, reply } from '../../../../api/testing/fetchMock';
+import { mockFetch, reply } from '@/api/testing/fetchMock';
+import { clearToasts, queuedToasts } from '@/api/toast';
+import { readToken, removeToken } from '@/api/tokenStore';
 import { saveDataFile } from '../saveDataFile';
 import { DELETED_MESSAGE, _YourDataState } from '../yourDataState';
 
-jest.mock('../../../../api/tokenStore');
+jest.mock('@/api/tokenStore');
 jest.mock('../saveDataFile', () => ({ saveDataFile: jest.fn() }));
 
 const messages = () => queuedToasts().map((toast) => toast.message);

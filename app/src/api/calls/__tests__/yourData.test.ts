@@ -1,5 +1,5 @@
-import type { Reply } from '../../../../api/http';
-import { dataFileText } from '../dataFile';
+import type { Reply } from '@/api/http';
+import { dataFileText } from '../yourData';
 
 const replyOf = (text: string, contentType = 'application/json; charset=utf-8'): Reply => ({
   status: 200,
