@@ -17,7 +17,18 @@ const RETRY_MS = 2000;
 
 const port = parentPort!;
 const { target, timeouts } = workerData as { target: DatabaseTarget; timeouts: DatabaseTimeouts };
-const send = (message: BoardMessage) => port.postMessage(message);
+const send = (message: BoardMessage, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
+
+/**
+ * A body the event loop takes over rather than copies, as it is made for it
+ * alone: a state's gzip (the event loop asks for each state once) and a
+ * plain body, megabytes at a million players. Brotli, which later requests
+ * may want again, is copied, as is a small body, which sits in Node's
+ * shared pool of buffers.
+ */
+function handedOver(body: Buffer): ArrayBuffer[] {
+  return body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? [body.buffer as ArrayBuffer] : [];
+}
 
 /** The board, from the moment its connection is open. */
 let board: { db: Db; cache: LeaderboardCache } | undefined;
@@ -54,26 +65,28 @@ function sent(forms: LeaderboardForms): FormsSent {
   return { generation: forms.generation, etag: forms.etag, gzip: forms.gzip, br: forms.br };
 }
 
-async function answer(request: BoardRequest): Promise<unknown> {
+/** The reply to a request, and the buffers it hands over. */
+async function answer(request: BoardRequest): Promise<[unknown, ArrayBuffer[]?]> {
   switch (request.type) {
     case 'forms': {
       const forms = await (await built).forms();
-      return forms.generation === request.known ? null : sent(forms);
+      return forms.generation === request.known ? [null] : [sent(forms), handedOver(forms.gzip)];
     }
     case 'plain': {
       const forms = await (await built).forms();
-      return { etag: forms.etag, body: forms.plain() };
+      const body = forms.plain();
+      return [{ etag: forms.etag, body }, handedOver(body)];
     }
     case 'brotli': {
       const forms = await (await built).forms();
-      return { etag: forms.etag, body: await forms.brotli() };
+      return [{ etag: forms.etag, body: await forms.brotli() }];
     }
     case 'refresh':
-      return (await built).refresh();
+      return [await (await built).refresh()];
     case 'close':
       await board?.cache.stop();
       await board?.db.destroy();
-      return null;
+      return [null];
   }
 }
 
@@ -93,7 +106,7 @@ port.on('message', (message: BoardRequest | BoardChange[]) => {
   if (Array.isArray(message)) return message.forEach(change);
   const { id } = message;
   void answer(message).then(
-    (value) => send({ id, value }),
+    ([value, transfer]) => send({ id, value }, transfer),
     (error: unknown) => send({ id, error: toThreadError(error) }),
   );
 });

@@ -68,6 +68,13 @@ export interface LeaderboardLog {
 const REBUILDING = 'The server is reading the leaderboard anew; try again in a moment.';
 const thread = workerBeside(import.meta.url, '../../social/leaderboard-thread');
 
+/**
+ * The board thread's young generation, below V8's own choice: a board of a
+ * million players is read and sorted in a few seconds more, and the process
+ * holds some 30 MB less while it is.
+ */
+const BOARD_YOUNG_GENERATION_MB = 8;
+
 const buffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /**
@@ -83,8 +90,14 @@ export class LeaderboardThread implements Leaderboard {
   #nextId = 1;
   readonly #waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   #forms: ServedForms | undefined;
-  /** Whether the board may have changed since #forms was sent. */
-  #stale = true;
+  /**
+   * Counts what may have changed the board: this process's changes, as they
+   * are told, and the thread's word of others'. A request for the forms sent
+   * at a count answers with a state that has all of them.
+   */
+  #told = 0;
+  /** The count when the request that brought #forms was sent. */
+  #formsAt = -1;
 
   constructor(
     private readonly data: { target: DatabaseTarget; timeouts: DatabaseTimeouts },
@@ -109,12 +122,25 @@ export class LeaderboardThread implements Leaderboard {
     this.#change({ type: 'corrected', correctionId, moved });
   }
 
+  /** The request for the newest forms under way, which callers meanwhile share. */
+  #asking: Promise<void> | undefined;
+
   async forms(): Promise<ServedForms> {
-    if (this.#forms && !this.#stale) return this.#forms;
-    this.#stale = false;
+    // Every change told before this call must be in the answer; one asked before it may not have them all.
+    const wanted = this.#told;
+    while (!this.#forms || this.#formsAt < wanted) {
+      this.#asking ??= this.#ask().finally(() => (this.#asking = undefined));
+      await this.#asking;
+    }
+    return this.#forms;
+  }
+
+  /** Asks for the newest state, which the thread sends each only once, as its gzip is handed over. */
+  async #ask(): Promise<void> {
+    const at = this.#told;
     const sent = (await this.#request({ type: 'forms', known: this.#forms?.generation })) as FormsSent | null;
     if (sent) this.#forms = this.#served(sent);
-    return this.#forms!;
+    this.#formsAt = Math.max(this.#formsAt, at);
   }
 
   async refresh(): Promise<void> {
@@ -146,7 +172,7 @@ export class LeaderboardThread implements Leaderboard {
   #changes: BoardChange[] = [];
 
   #change(change: BoardChange): void {
-    this.#stale = true;
+    this.#told++;
     if (this.#changes.push(change) === 1) setImmediate(() => this.#postChanges());
   }
 
@@ -167,7 +193,11 @@ export class LeaderboardThread implements Leaderboard {
   }
 
   #start(): void {
-    this.#worker = new Worker(thread.file, { workerData: this.data, execArgv: thread.execArgv });
+    this.#worker = new Worker(thread.file, {
+      workerData: this.data,
+      execArgv: thread.execArgv,
+      resourceLimits: { maxYoungGenerationSizeMb: BOARD_YOUNG_GENERATION_MB },
+    });
     this.#worker.on('message', (message: BoardMessage) => {
       if ('id' in message) {
         const waiting = this.#waiting.get(message.id);
@@ -181,7 +211,7 @@ export class LeaderboardThread implements Leaderboard {
           this.#built = true;
           return;
         case 'changed':
-          this.#stale = true;
+          this.#told++;
           return;
         case 'brotli':
           if (this.#forms?.generation === message.generation) this.#forms.br = buffer(message.br);
@@ -199,7 +229,7 @@ export class LeaderboardThread implements Leaderboard {
     this.#worker.on('exit', () => {
       this.#built = false;
       this.#forms = undefined;
-      this.#stale = true;
+      this.#formsAt = -1;
       for (const waiting of this.#waiting.values()) waiting.reject(new DatabaseUnavailableError(REBUILDING));
       this.#waiting.clear();
       if (!this.#closing) this.#start();
