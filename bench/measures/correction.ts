@@ -12,7 +12,15 @@ import type { ReplayOrder } from '../baselines/replayLoop.ts';
 import { logIn } from '../support/accounts.ts';
 import { runInChild } from '../support/child.ts';
 import type { BenchContext } from '../support/context.ts';
-import { expectOk, postJson, send, singleConnection, timed, type RequestSpec } from '../support/http.ts';
+import {
+  browserEncodings,
+  expectOk,
+  postJson,
+  send,
+  singleConnection,
+  timed,
+  type RequestSpec,
+} from '../support/http.ts';
 import { leaguePlan, millionMatchesPlan, playerId, tenMillionMatchesPlan, type SeedPlan } from '../support/league.ts';
 import { describeSamples, probeAtRate, type Sample } from '../support/probe.ts';
 import { failed, ratioText, verdict, type Row } from '../support/results.ts';
@@ -23,7 +31,6 @@ import { ms, percentile } from '../support/stats.ts';
 const replayLoop = fileURLToPath(new URL('../baselines/replayLoop.ts', import.meta.url));
 const quietMs = 3_000;
 const count = (value: number) => value.toLocaleString('en-US');
-const brotli = { 'accept-encoding': 'br' };
 
 interface MiddleMatch {
   matchId: number;
@@ -90,9 +97,9 @@ const profileReads = (everyMs: number): Reads => ({
   request: (token) => ({ method: 'POST', path: Paths.getProfile, body: JSON.stringify({ token }) }),
 });
 const boardReads: Reads = {
-  name: '"/leaderboards" (brotli)',
+  name: '"/leaderboards" (as a browser asks)',
   everyMs: 25,
-  request: () => ({ method: 'GET', path: Paths.leaderboards, headers: brotli }),
+  request: () => ({ method: 'GET', path: Paths.leaderboards, headers: browserEncodings }),
 };
 
 interface Applied {

@@ -5,7 +5,7 @@ import { Paths, type LeaderboardReply, type MatchReply } from '@tavlo/contract';
 import { sameBytesAs, startFixedReplyServer } from '../baselines/fixedReply.ts';
 import { logIn } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
-import { expectOk, postJson, singleConnection, type Reply } from '../support/http.ts';
+import { browserEncodings, decodedBody, expectOk, postJson, singleConnection, type Reply } from '../support/http.ts';
 import { benchPostgresUrl } from '../support/postgres.ts';
 import { probeVersion } from '../support/probe.ts';
 import { failed, notRun, ratioText, verdict, type Row } from '../support/results.ts';
@@ -72,12 +72,13 @@ async function throughputRow(ctx: BenchContext, server: Service): Promise<Row> {
   );
 }
 
-/** Reads the board (brotli, as browsers ask) on `reader` until it differs from `before`; the time that took. */
+/** Reads the board, as browsers ask for it, on `reader` until it differs from `before`; the time that took. */
 async function awaitChange(readerUrl: string, agent: Agent, before: Buffer): Promise<number> {
   const start = performance.now();
   for (;;) {
-    const body = expectOk(await get(readerUrl, Paths.leaderboards, brotli, agent), 'GET /leaderboards');
-    if (!body.equals(before)) return performance.now() - start;
+    const reply = await get(readerUrl, Paths.leaderboards, browserEncodings, agent);
+    expectOk(reply, 'GET /leaderboards');
+    if (!decodedBody(reply).equals(before)) return performance.now() - start;
     if (performance.now() - start > changeTimeoutMs)
       throw new Error(`the leaderboard did not change within ${changeTimeoutMs} ms of a match end`);
   }
@@ -102,14 +103,16 @@ async function refreshes(writerUrl: string, readerUrl: string, openMatches: Open
   try {
     const cached = (async () => {
       const start = performance.now();
-      while (performance.now() - start < 2000) await get(readerUrl, Paths.leaderboards, brotli, agent);
+      while (performance.now() - start < 2000) await get(readerUrl, Paths.leaderboards, browserEncodings, agent);
     })();
     const before = await probeVersion(readerUrl, cached);
     await cached;
     const shown: number[] = [];
     const work = (async () => {
       for (const { matchId } of openMatches) {
-        const board = expectOk(await get(readerUrl, Paths.leaderboards, brotli, agent), 'GET /leaderboards');
+        const read = await get(readerUrl, Paths.leaderboards, browserEncodings, agent);
+        expectOk(read, 'GET /leaderboards');
+        const board = decodedBody(read);
         const end = { match_id: matchId, player1_score: 11, player2_score: 7, token };
         expectOk(await postJson(writerUrl, Paths.endMatch, end), 'POST /endmatch');
         shown.push(await awaitChange(readerUrl, agent, board));
@@ -134,7 +137,7 @@ function stallRow(item: string, measured: Refreshes, note: string): Row {
     goal: `≤ ${stallGoalMs} ms`,
     verdict: verdict(longest <= stallGoalMs),
     note:
-      `${ends} match ends, each followed by brotli reads of the board until it showed them, ` +
+      `${ends} match ends, each followed by reads of the board as a browser asks (gzip or brotli) until it showed them, ` +
       `${measured.during.length} "/version" requests meanwhile; baseline: the longest of ${measured.before.length} ` +
       `while the cached board was read; ${note}`,
   };
@@ -179,7 +182,9 @@ async function correctionReload(writerUrl: string, readerUrl: string, { matchId 
   const { id: proposalId } = (JSON.parse(proposed.toString()) as MatchReply).correction!;
   const agent = singleConnection();
   try {
-    const board = expectOk(await get(readerUrl, Paths.leaderboards, brotli, agent), 'GET /leaderboards');
+    const read = await get(readerUrl, Paths.leaderboards, browserEncodings, agent);
+    expectOk(read, 'GET /leaderboards');
+    const board = decodedBody(read);
     const answer = { token: player2, match_id: matchId, proposal_id: proposalId, accept: true };
     expectOk(await postJson(writerUrl, Paths.answerCorrection, answer), 'POST /answer_correction');
     let shown = 0;

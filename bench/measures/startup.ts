@@ -18,7 +18,15 @@ import { sameBytesAs, startFixedReplyServer } from '../baselines/fixedReply.ts';
 import { logIn } from '../support/accounts.ts';
 import { runInChild } from '../support/child.ts';
 import type { BenchContext } from '../support/context.ts';
-import { expectOk, postJson, send, singleConnection, type Reply, type RequestSpec } from '../support/http.ts';
+import {
+  browserEncodings,
+  expectOk,
+  postJson,
+  send,
+  singleConnection,
+  type Reply,
+  type RequestSpec,
+} from '../support/http.ts';
 import { millionPlayersPlan, type OpenMatch } from '../support/league.ts';
 import { megabytes, peakRssOf } from '../support/memory.ts';
 import { benchPostgresUrl } from '../support/postgres.ts';
@@ -39,7 +47,6 @@ const readyzEveryMs = 50;
 const quietMs = 3_000;
 const ends = 5;
 const goals = { listeningMs: 5_000, builtMs: 20_000, stallMs: 50, peakRssBytes: 600e6, boardReadMs: 300 };
-const brotli = { 'accept-encoding': 'br' };
 const healthz: RequestSpec = { method: 'GET', path: Paths.healthz };
 const count = (value: number) => value.toLocaleString('en-US');
 
@@ -137,7 +144,7 @@ function peakRssSoFar(server: LaunchedServer): number {
 
 async function timedBoard(url: string, agent: Agent): Promise<{ ms: number; reply: Reply }> {
   const start = performance.now();
-  const reply = await send(url, { method: 'GET', path: Paths.leaderboards, headers: brotli }, agent);
+  const reply = await send(url, { method: 'GET', path: Paths.leaderboards, headers: browserEncodings }, agent);
   expectOk(reply, 'GET /leaderboards');
   return { ms: performance.now() - start, reply };
 }
@@ -153,6 +160,8 @@ interface AfterStart {
   /** The same bytes from a bare node:http server. */
   bareMs: number[];
   replyBytes: number;
+  /** The Content-Encoding the last of those replies came in. */
+  replyCoding: string;
 }
 
 /** Once ready: a quiet spell, then match ends each followed by a board read, then reads of the unchanged board. */
@@ -204,6 +213,7 @@ async function afterStart(ctx: BenchContext, url: string, openMatches: OpenMatch
       cachedHealthzMs,
       bareMs,
       replyBytes: last!.body.length,
+      replyCoding: String(last!.headers['content-encoding'] ?? 'plain'),
     };
   } finally {
     agent.destroy();
@@ -308,7 +318,7 @@ function rows(
         (notStarted && `${notStarted}; the figure is what it had reached`),
     },
   ];
-  const boardItem = `"/leaderboards" (brotli) right after a match end, longest of ${ends}, ${where}`;
+  const boardItem = `"/leaderboards" (as a browser asks) right after a match end, longest of ${ends}, ${where}`;
   const stallItem = `Longest "/healthz" wait during those match ends and board reads, ${where}`;
   if (!after) {
     const reason =
@@ -329,7 +339,7 @@ function rows(
       goal: goal(`≤ ${goals.boardReadMs} ms`),
       verdict: judge(longest(after.afterEndMs) <= goals.boardReadMs),
       note:
-        `each "/endmatch" answered, then the board read at once (${megabytes(after.replyBytes)} brotli); the same reads ` +
+        `each "/endmatch" answered, then the board read at once (${megabytes(after.replyBytes)}, ${after.replyCoding}); the same reads ` +
         `with nothing changed ${ms(longest(after.cachedMs))} at most; baseline: the longest of ${ends} reads of the same bytes from a bare server`,
     },
     {

@@ -2,6 +2,7 @@
 // reply bytes that the baselines must send, and for timing single requests
 // to the microsecond on one kept-alive connection.
 import { Agent, request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 export interface Reply {
   status: number;
@@ -14,6 +15,22 @@ export interface RequestSpec {
   path: string;
   body?: string;
   headers?: Record<string, string>;
+}
+
+/**
+ * What a browser asks for, the web app's fetch among them (Chromium's own
+ * header); the phones' HTTP clients take gzip too. The server sends
+ * whichever of these it has ready.
+ */
+export const browserEncodings = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+/** The reply body decoded by its Content-Encoding. */
+export function decodedBody(reply: Reply): Buffer {
+  const coding = reply.headers['content-encoding'];
+  if (coding === undefined) return reply.body;
+  if (coding === 'br') return brotliDecompressSync(reply.body);
+  if (coding === 'gzip') return gunzipSync(reply.body);
+  throw new Error(`a reply in ${coding}, which the bench did not ask for`);
 }
 
 /** One connection, reused request after request, as a phone keeps it. */

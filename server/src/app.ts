@@ -65,6 +65,9 @@ export async function buildApp({
     // Without per-request logging, a child logger per request would only cost time.
     ...(!settings.requestLogging && { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // A plugin's start may rightly take long (migrations of a big database on a slow disk); one that
+    // fails says why itself.
+    pluginTimeout: 0,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
     // Fastify sets the server's request timeout from its own option after creating it (to 0, none, by default).
@@ -99,22 +102,28 @@ export async function buildApp({
   app.addHook('onClose', async () => repeatedFailures.flush());
 
   // Plugins from outside first, then the app's own, then the routes; load shedding comes right after the
-  // settings, so that a shed request costs nothing more.
-  await app.register(settingsPlugin, { settings, clock });
-  await app.register(loadShedding);
-  await app.register(swagger);
-  await app.register(cors);
-  await app.register(helmet);
-  await app.register(staticFiles);
-  await app.register(database);
-  await app.register(plainTextErrors);
-  await app.register(noStore);
-  await app.register(compression);
-  await app.register(passwords);
-  await app.register(sessions);
-  await app.register(attemptLimits);
-  await app.register(matchGuesses);
-  await app.register(leaderboard);
-  await app.register(routes);
+  // settings, so that a shed request costs nothing more. A failed start closes what started
+  // before it (the database's threads, say), which would otherwise keep the process alive.
+  try {
+    await app.register(settingsPlugin, { settings, clock });
+    await app.register(loadShedding);
+    await app.register(swagger);
+    await app.register(cors);
+    await app.register(helmet);
+    await app.register(staticFiles);
+    await app.register(database);
+    await app.register(plainTextErrors);
+    await app.register(noStore);
+    await app.register(compression);
+    await app.register(passwords);
+    await app.register(sessions);
+    await app.register(attemptLimits);
+    await app.register(matchGuesses);
+    await app.register(leaderboard);
+    await app.register(routes);
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
   return app;
 }

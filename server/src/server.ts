@@ -22,12 +22,19 @@ async function main(): Promise<void> {
     else app.log.info(`${signal ?? 'exit'}: shutting down`);
     await app.close();
   });
+  // Ready first, so that a failure of the start's own work is not taken for one to listen; it already
+  // says what to check, or is told as it is.
+  try {
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
-    // A failure of the start's own work (such as reading the leaderboard) already says what to check.
-    throw error instanceof StartupError ? error : listenFailure(error, settings);
+    throw listenFailure(error, settings);
   }
 }
 

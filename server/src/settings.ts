@@ -57,6 +57,8 @@ export interface Settings {
   host: string;
   database: DatabaseTarget;
   databaseTimeouts: DatabaseTimeouts;
+  /** SQLite: threads with a read-only connection each, beside the one that writes. */
+  sqliteReadThreads: number;
   /** Folder of the built web app, served at "/" when it exists. */
   webRoot: string;
   tls: { certFile: string; keyFile: string } | null;
@@ -209,6 +211,7 @@ export function readSettings(
         positive('DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.statementMs / 1000, { max: 3600 }) *
         1000,
     },
+    sqliteReadThreads: number('SQLITE_READ_THREADS', 4, { integer: true, min: 1, max: 64 }),
     webRoot: text('WEB_ROOT') ?? join(repoRoot, 'app', 'dist'),
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     versions: { backend: version('BACKEND_VERSION', commit), frontend: version('FRONTEND_VERSION', commit) },

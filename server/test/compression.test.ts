@@ -32,8 +32,10 @@ function assertVaries(reply: Reply): void {
 
 describe('compressed API replies', () => {
   it('decompress to the bytes of the plain reply, chosen by the q-values, brotli first', async (t) => {
-    const { api } = await startServer(t);
+    const { api, app } = await startServer(t);
     await crowd(api, 16);
+    // The board's brotli is made a little after each change: once it is, every case below may have it.
+    await (await app.leaderboard.forms()).brotli();
     const plain = await api.get(Paths.leaderboards);
     ok(plain);
     assert.ok(plain.rawPayload.length >= COMPRESSION_THRESHOLD_BYTES, `only ${plain.rawPayload.length} bytes`);

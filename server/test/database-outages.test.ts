@@ -134,9 +134,11 @@ describe('an SQLite file deleted or replaced under the running server', sqliteOn
   ];
   for (const [how, change] of changes) {
     it(`is not ready and refuses writes with 503 once the file is ${how}, and says so once in the log`, async (t) => {
-      const { api, database, logs } = await startServer(t, { LOG_LEVEL: 'error' });
+      const { api, app, database, logs } = await startServer(t, { LOG_LEVEL: 'error' });
       const { ann, bob, matchId } = await twoPlayersAndAMatch(api);
       const file = sqliteFile(database.target);
+      // Ready once the board is built, which the server does after it has started.
+      await app.leaderboard.forms();
       assert.equal((await api.get('/readyz')).statusCode, 200);
       change(file);
 

@@ -3,7 +3,13 @@ import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { deleteAccount } from '../src/accounts/deletion.js';
-import { LeaderboardCache } from '../src/plugins/app/leaderboard.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_DATABASE_TIMEOUTS, openDatabase } from '../src/db/database.js';
+import { insertPlayer } from '../src/db/tables/players.js';
+import { LeaderboardThread, type Leaderboard } from '../src/plugins/app/leaderboard.js';
+import { LeaderboardCache } from '../src/social/leaderboard-cache.js';
 import { ok, type Player } from './helpers/api.js';
 import { startServer, type TestServer } from './helpers/app.js';
 
@@ -14,15 +20,18 @@ async function otherProcess({ app, clock }: TestServer): Promise<LeaderboardCach
   return cache;
 }
 
-async function plainBody(cache: LeaderboardCache): Promise<string> {
-  return (await cache.forms()).plain.toString('utf8');
+/** The plain body of a cache of the test's own, or of the server's board. */
+async function plainBody(board: LeaderboardCache | Leaderboard): Promise<string> {
+  if (board instanceof LeaderboardCache) return (await board.forms()).plain().toString('utf8');
+  return (await (await board.forms()).plain()).body.toString('utf8');
 }
 
 describe('LeaderboardCache', () => {
-  it('is built at start, before the first request', async (t) => {
+  it('is built once the server has started, and a request made meanwhile waits for it', async (t) => {
     const server = await startServer(t);
-    assert.equal(server.app.leaderboard.isBuilt(), false);
+    const ann = await server.api.newPlayer('Ann');
     await server.app.ready();
+    assert.deepEqual(await server.api.leaderboard(), [{ player_name: 'Ann', elo_rating: 0, friend_code: ann.uid }]);
     assert.equal(server.app.leaderboard.isBuilt(), true);
   });
 
@@ -70,6 +79,8 @@ describe('LeaderboardCache', () => {
   it("reads nothing anew for this process's own registrations, match ends, corrections and deletions", async (t) => {
     const server = await startServer(t);
     const { api, app } = server;
+    // Once built: changes made while it is first read may take one read more.
+    await api.leaderboard();
     const [ann, bob, cid] = [await api.newPlayer('Ann'), await api.newPlayer('Bob'), await api.newPlayer('Cid')];
     const matchId = await api.playMatch(ann, bob, 11, 2);
     await api.correct(ann, bob, matchId, [2, 11]);
@@ -139,13 +150,46 @@ describe('LeaderboardCache', () => {
     const { api } = server;
     for (let i = 0; i < 40; i++) await api.newPlayer(`Player ${i} of a long league`);
     const forms = await server.app.leaderboard.forms();
-    assert.deepEqual(gunzipSync(await forms.gzip), forms.plain);
-    assert.deepEqual(brotliDecompressSync(await forms.br), forms.plain);
-    assert.ok((await forms.br).length < forms.plain.length / 4);
+    const plain = await forms.plain();
+    const br = await forms.brotli();
+    assert.equal(plain.etag, forms.etag);
+    assert.equal(br.etag, forms.etag);
+    assert.deepEqual(gunzipSync(forms.gzip), plain.body);
+    assert.deepEqual(brotliDecompressSync(br.body), plain.body);
+    assert.ok(br.body.length < plain.body.length / 4);
     assert.equal(await server.app.leaderboard.forms(), forms, 'the same forms again, not made anew');
     await api.newPlayer('Zed');
     const changed = await server.app.leaderboard.forms();
     assert.notEqual(changed.etag, forms.etag);
-    assert.match(changed.plain.toString('utf8'), /"Zed"/);
+    assert.match(gunzipSync(changed.gzip).toString('utf8'), /"Zed"/);
+  });
+});
+
+describe('the leaderboard thread', () => {
+  it('reads the board again after a failed read, and answers what waited for it once it has', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavlo-board-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const target = { engine: 'sqlite' as const, file: join(dir, 'later.sqlite') };
+    let failed!: () => void;
+    const failedOnce = new Promise<void>((resolve) => (failed = resolve));
+    const board = new LeaderboardThread(
+      { target, timeouts: DEFAULT_DATABASE_TIMEOUTS },
+      { warn: failed, error: failed },
+    );
+    t.after(() => board.close());
+
+    // No database there yet: the read fails, and a request waits.
+    await failedOnce;
+    assert.equal(board.isBuilt(), false);
+    const waiting = board.forms();
+    const { db } = await openDatabase(target);
+    await insertPlayer(db, { email: 'ann@example.test', passwordHash: 'x', displayName: 'Ann', createdAt: 0 });
+    await db.destroy();
+
+    const forms = await waiting;
+    assert.deepEqual(JSON.parse(gunzipSync(forms.gzip).toString('utf8')), [
+      { player_name: 'Ann', elo_rating: 0, friend_code: 1 },
+    ]);
+    assert.equal(board.isBuilt(), true);
   });
 });

@@ -17,6 +17,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       database: { engine: 'sqlite', file: join(repoRoot, 'data', 'tavlo.sqlite') },
       databaseTimeouts: { sqliteBusyMs: 1000, connectMs: 5000, statementMs: 10_000 },
+      sqliteReadThreads: 4,
       webRoot: join(repoRoot, 'app', 'dist'),
       tls: null,
       versions: { backend: 'backend-hash', frontend: 'frontend-hash' },

@@ -20,7 +20,8 @@ function sortedBoard(players: Map<number, PlayerRating>) {
 }
 
 describe('Standings', () => {
-  const name = fc.constantFrom('Ann', 'ann', 'Émile', 'Emile', 'bob', 'Zoë', 'zoe', '🏓');
+  // Letters on both sides of the ASCII punctuation between the cases, which folding case must not reorder.
+  const name = fc.constantFrom('Ann', 'ann', 'Ann_', 'ann[', 'Émile', 'Emile', 'bob', 'Zoë', 'zoe', 'Zo_', '🏓');
   const player = fc.record({
     id: fc.integer({ min: 1, max: 3000 }),
     display_name: name,

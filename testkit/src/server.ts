@@ -46,6 +46,8 @@ export function startServerProcess({
     ...options,
     name,
     compiled,
+    // Started once ready: the database answers and the leaderboard, built after the server listens, is.
+    readyPath: '/readyz',
     args: [compiled ? builtServerEntry : serverEntry],
     env: { ...RAISED_LIMITS, ...env, DATABASE_URL: databaseUrl },
   });

@@ -1,14 +1,23 @@
 import type { Db } from '../db/database.js';
 import { deleteFriendshipsOf } from '../db/tables/friendships.js';
+import { deleteAttempts } from '../db/tables/limited-attempts.js';
 import { deleteOpenMatchesOf } from '../db/tables/matches.js';
-import { erasePlayer, lockPlayerForDeletion } from '../db/tables/players.js';
+import { erasePlayer, findAccount, lockPlayerForDeletion } from '../db/tables/players.js';
 import { deletePlayerSessions } from '../db/tables/sessions.js';
+import type { AttemptRelease } from './attempts.js';
 
 export type DeletionOutcome = { kind: 'deleted' } | { kind: 'already-deleted' };
 
 export interface DeletionRequest {
   playerId: number;
   now: number;
+  /** The password check's attempt, which a deletion stops counting. */
+  release?: AttemptRelease;
+}
+
+/** The account as stored, with its e-mail address and password hash, for the password check before a deletion. */
+export function accountToDelete(db: Db, { playerId }: { playerId: number }) {
+  return findAccount(db, playerId);
 }
 
 /**
@@ -17,19 +26,14 @@ export interface DeletionRequest {
  * open matches close. Its ended matches stay, and with them every rating,
  * since other players' ratings were computed from them. No session or
  * friendship can be added to it meanwhile: those check, in their insert,
- * that the account is live. `before` runs first
- * in the same transaction, once the player's row is held (the caller's
- * release of the password attempt).
+ * that the account is live. The password's attempt is released in the
+ * same transaction, once the player's row is held.
  */
-export async function deleteAccount(
-  db: Db,
-  request: DeletionRequest,
-  before: (trx: Db) => Promise<void> = async () => {},
-): Promise<DeletionOutcome> {
+export async function deleteAccount(db: Db, request: DeletionRequest): Promise<DeletionOutcome> {
   return db.transaction().execute(async (trx) => {
     // First, as a login takes the row before the attempt rows it releases: never the other way round.
     await lockPlayerForDeletion(trx, request.playerId);
-    await before(trx);
+    if (request.release) await deleteAttempts(trx, request.release.ids, request.release.forget);
     if (!(await erasePlayer(trx, request.playerId, request.now))) return { kind: 'already-deleted' };
     await deletePlayerSessions(trx, request.playerId);
     await deleteFriendshipsOf(trx, request.playerId);

@@ -7,7 +7,8 @@ import { listPlayerSessions } from '../db/tables/sessions.js';
 import { sortByName } from '../social/ordering.js';
 import type { ExportDataReply } from '@tavlo/contract';
 
-export type ExportOutcome = { kind: 'exported'; data: ExportDataReply } | { kind: 'unknown-player' };
+/** The export as its reply's JSON text, written where it is read: an export of thousands of matches is megabytes. */
+export type ExportOutcome = { kind: 'exported'; json: string } | { kind: 'unknown-player' };
 
 export interface ExportRequest {
   playerId: number;
@@ -59,32 +60,30 @@ export async function exportData(db: Db, request: ExportRequest): Promise<Export
       const friends = sortByName(await listFriends(trx, request.playerId));
       const proposals = await listOpenProposalsOf(trx, request.playerId, request.now - request.correctionWindowMs);
       const sessions = await listPlayerSessions(trx, request.playerId, request.now);
-      return {
-        kind: 'exported',
-        data: {
-          account: {
-            email: account.email,
-            display_name: account.display_name,
-            uid: account.id,
-            elo: account.elo,
-            registered_at: iso(account.created_at),
-          },
-          matches: matches.map((row) => exportedMatch(row, request.playerId)),
-          friends: friends.map((friend) => ({ uid: friend.id, name: friend.display_name })),
-          added_by_count: await countAddedBy(trx, request.playerId),
-          correction_proposals: proposals.map((proposal) => ({
-            match_id: proposal.match_id,
-            proposed_by: proposal.proposed_by,
-            void: proposal.is_void === 1,
-            player1_score: proposal.player1_score,
-            player2_score: proposal.player2_score,
-            proposed_at: iso(proposal.proposed_at),
-          })),
-          sessions: sessions.map((session) => ({
-            created_at: iso(session.created_at),
-            expires_at: iso(session.expires_at),
-          })),
+      const data: ExportDataReply = {
+        account: {
+          email: account.email,
+          display_name: account.display_name,
+          uid: account.id,
+          elo: account.elo,
+          registered_at: iso(account.created_at),
         },
+        matches: matches.map((row) => exportedMatch(row, request.playerId)),
+        friends: friends.map((friend) => ({ uid: friend.id, name: friend.display_name })),
+        added_by_count: await countAddedBy(trx, request.playerId),
+        correction_proposals: proposals.map((proposal) => ({
+          match_id: proposal.match_id,
+          proposed_by: proposal.proposed_by,
+          void: proposal.is_void === 1,
+          player1_score: proposal.player1_score,
+          player2_score: proposal.player2_score,
+          proposed_at: iso(proposal.proposed_at),
+        })),
+        sessions: sessions.map((session) => ({
+          created_at: iso(session.created_at),
+          expires_at: iso(session.expires_at),
+        })),
       };
+      return { kind: 'exported', json: JSON.stringify(data) };
     });
 }

@@ -9,6 +9,9 @@ import { answeringPool } from './postgres-pool.js';
 import { assertSqliteFileUnchanged, WaitingSqliteDialect } from './sqlite-driver.js';
 import { SqliteRowLocks } from './sqlite-row-locks.js';
 import { reusingStatements } from './sqlite-statements.js';
+import type { Operation } from './threads/messages.js';
+import { SqliteThreads } from './threads/sqlite-threads.js';
+import { ThreadedSqliteDialect } from './threads/threaded-dialect.js';
 import { describeTarget, type DatabaseTarget, type Engine } from './target.js';
 import { DatabaseUnavailableError } from './unavailable.js';
 import type { Db, Schema } from './schema/index.js';
@@ -62,22 +65,124 @@ export async function openDatabase(target: DatabaseTarget, options: OpenOptions 
     return { db, engine: target.engine, created };
   } catch (error) {
     await db?.destroy();
-    // What the database itself said, rather than the sentence meant for the app's players.
-    const reason = reasonOf(error instanceof DatabaseUnavailableError ? error.cause : error);
-    throw new StartupError(`The database ${describeTarget(target)} cannot be opened (${reason}); check DATABASE_URL.`, {
-      cause: error,
-    });
+    throw cannotOpen(target, error);
   }
 }
 
-function openSqlite(file: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS, onFileLost = () => {} }: OpenOptions): Db {
-  const inMemory = file === ':memory:';
-  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
-  // SQLite's own busy timeout sleeps on the event loop: harmless while starting, when another process
-  // may be setting up the same file, but off once serving. The driver waits instead.
-  const sqlite = new SQLite(file, { timeout: timeouts.sqliteBusyMs });
+function cannotOpen(target: DatabaseTarget, error: unknown): StartupError {
+  // What the database itself said, rather than the sentence meant for the app's players.
+  const reason = reasonOf(error instanceof DatabaseUnavailableError ? error.cause : error);
+  return new StartupError(`The database ${describeTarget(target)} cannot be opened (${reason}); check DATABASE_URL.`, {
+    cause: error,
+  });
+}
+
+/** The use cases that may run on a database thread: the module that lists them, and each one's name there. */
+export interface OperationList {
+  /** The URL of a module that exports them as `operations`. */
+  module: URL;
+  names: ReadonlyMap<Operation, string>;
+}
+
+/** The database as the server uses it: the query builder, and use cases run where their work is cheapest. */
+export interface ServerDatabase extends Database {
+  /** Runs a use case that only reads: on SQLite on a reader thread, beside the writer. */
+  read: <A, R>(operation: Operation<A, R>, args: A) => Promise<R>;
+  /** Runs a use case that writes: on SQLite on the writer thread. */
+  write: <A, R>(operation: Operation<A, R>, args: A) => Promise<R>;
+  /** Lets what was sent finish, then closes every connection and thread. */
+  close: () => Promise<void>;
+}
+
+export interface StartOptions extends OpenOptions {
+  operations: OperationList;
+  /** SQLite: how many reader threads. */
+  readers: number;
+  /** SQLite: told when a database thread fails outside any request (another takes its place). */
+  onThreadError?: (error: Error) => void;
+}
+
+/**
+ * Opens the database for the server and brings its schema up to date. On
+ * SQLite every statement runs on threads of its own, never on the event
+ * loop, which only speaks HTTP: the writer thread, and reader threads beside
+ * it. On PostgreSQL the pool's connections already wait off the event loop.
+ */
+export async function startDatabase(target: DatabaseTarget, options: StartOptions): Promise<ServerDatabase> {
+  const nameOf = (operation: Operation) => {
+    const name = options.operations.names.get(operation);
+    if (name === undefined) throw new Error(`${operation.name} is not in the list of database operations`);
+    return name;
+  };
+  if (target.engine === 'postgres') {
+    const database = await openDatabase(target, options);
+    // Named all the same, so that a use case missing from the list fails here as it would on SQLite.
+    const run = <A, R>(operation: Operation<A, R>, args: A) => {
+      nameOf(operation);
+      return operation(database.db, args);
+    };
+    return { ...database, read: run, write: run, close: () => database.db.destroy() };
+  }
+  if (target.file === ':memory:') {
+    throw new StartupError(
+      "An in-memory SQLite database cannot be shared by the server's threads; set DATABASE_URL to a file.",
+    );
+  }
+  let started: Awaited<ReturnType<typeof SqliteThreads.start>>;
   try {
-    sqlite.pragma('journal_mode = WAL');
+    started = await SqliteThreads.start({
+      file: target.file,
+      busyTimeoutMs: (options.timeouts ?? DEFAULT_DATABASE_TIMEOUTS).sqliteBusyMs,
+      operationsModule: options.operations.module.href,
+      readers: options.readers,
+      onFileLost: options.onFileLost ?? (() => {}),
+      onThreadError: options.onThreadError ?? (() => {}),
+    });
+  } catch (error) {
+    throw cannotOpen(target, error);
+  }
+  const { threads, created } = started;
+  const db = new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(threads), plugins: [new SqliteRowLocks()] });
+  // The query builder starts its driver, and closes it, only once it has run a query.
+  await ping(db);
+  return {
+    db,
+    engine: 'sqlite',
+    created,
+    read: async (operation, args) => threads.read(nameOf(operation), args) as never,
+    write: async (operation, args) => threads.write(nameOf(operation), args) as never,
+    close: () => db.destroy(),
+  };
+}
+
+/**
+ * A connection (a small pool on PostgreSQL) for reading beside the server's
+ * own, to a database the server has already brought up to date.
+ */
+export function connectForReading(target: DatabaseTarget, options: OpenOptions & { poolSize?: number } = {}): Db {
+  return target.engine === 'sqlite'
+    ? openSqlite(target.file, { ...options, readOnly: true })
+    : openPostgres(target.url, options);
+}
+
+export interface SqliteOpenOptions extends OpenOptions {
+  /** A connection that only reads, beside the one that writes: WAL lets it read while the other writes. */
+  readOnly?: boolean;
+}
+
+/** One connection to the SQLite file, as the query functions take it; the schema is not touched. */
+export function openSqlite(
+  file: string,
+  { timeouts = DEFAULT_DATABASE_TIMEOUTS, onFileLost = () => {}, readOnly = false }: SqliteOpenOptions,
+): Db {
+  const inMemory = file === ':memory:';
+  if (!inMemory && !readOnly) mkdirSync(dirname(file), { recursive: true });
+  // SQLite's own busy timeout sleeps on the thread: harmless while starting, when another process
+  // may be setting up the same file, but off once serving. The driver waits instead.
+  const sqlite = new SQLite(file, { timeout: timeouts.sqliteBusyMs, readonly: readOnly, fileMustExist: readOnly });
+  try {
+    // The journal mode is the file's: a reader finds it set.
+    if (!readOnly) sqlite.pragma('journal_mode = WAL');
     // A reply of 200 means the write is on disk.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
@@ -99,11 +204,11 @@ function openSqlite(file: string, { timeouts = DEFAULT_DATABASE_TIMEOUTS, onFile
 
 function openPostgres(
   url: string,
-  { timeouts = DEFAULT_DATABASE_TIMEOUTS, onLostConnection = () => {} }: OpenOptions,
+  { timeouts = DEFAULT_DATABASE_TIMEOUTS, onLostConnection = () => {}, poolSize }: OpenOptions & { poolSize?: number },
 ): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    max: POSTGRES_POOL_SIZE,
+    max: poolSize ?? POSTGRES_POOL_SIZE,
     connectionTimeoutMillis: timeouts.connectMs,
     statement_timeout: timeouts.statementMs,
     query_timeout: timeouts.statementMs + QUERY_TIMEOUT_MARGIN_MS,
@@ -126,9 +231,10 @@ function openPostgres(
  * its file is still the one opened; raises when it cannot, or the file has
  * been deleted or replaced (DatabaseUnavailableError with FILE_LOST).
  */
-export async function ping(db: Db): Promise<void> {
+export async function ping(db: Db): Promise<null> {
   await db.connection().execute(async (connection) => {
     await sql`select 1`.execute(connection);
     await assertSqliteFileUnchanged(connection.getExecutor());
   });
+  return null;
 }

@@ -1,5 +1,5 @@
 import { CompiledQuery, SqliteAdapter } from 'kysely';
-import { sqliteWithoutWaitingForDisk, sqliteWriteTransaction } from './sqlite-driver.js';
+import { DirectSqliteAdapter, sqliteWithoutWaitingForDisk, sqliteWriteTransaction } from './sqlite-driver.js';
 import type { Db } from './schema/index.js';
 
 /** The PostgreSQL text of every statement, with the name it is prepared under on each connection. */
@@ -44,8 +44,14 @@ export interface PreparedDb {
 /** What a prepared statement runs in: a transaction of preparedTransaction's, or any handle of the query builder's. */
 export type StatementDb = Db | PreparedDb;
 
-function isSqlite(db: Db): boolean {
+/** Whether `db` is SQLite's, where statements of a process run one at a time; else PostgreSQL's. */
+export function isSqlite(db: Db): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
+}
+
+/** SQLite whose connection is in this thread, rather than lent by another. */
+function isDirectSqlite(db: Db): boolean {
+  return db.getExecutor().adapter instanceof DirectSqliteAdapter;
 }
 
 /** Runs one prepared statement, in the transaction when `db` is one. */
@@ -56,7 +62,7 @@ export async function runPrepared<R>(
 ): Promise<R[]> {
   if (!('selectFrom' in db)) return db.query<R>(statement, parameters);
   const sqlite = isSqlite(db);
-  if (sqlite && !statement.waitsForDisk && !db.isTransaction) {
+  if (!statement.waitsForDisk && !db.isTransaction && isDirectSqlite(db)) {
     return sqliteWithoutWaitingForDisk<R>(db.getExecutor(), statement.sqlite, parameters);
   }
   const text = sqlite ? statement.sqlite : statement.postgres;
@@ -68,11 +74,12 @@ export async function runPrepared<R>(
  * Runs `work` in one write transaction of prepared statements. On SQLite it
  * runs on the connection itself, past the query builder's transaction and
  * per-query machinery, and shares its commit with those that come in at the
- * same time; on PostgreSQL in an ordinary transaction.
+ * same time; on PostgreSQL, or over a connection lent by another thread, in
+ * an ordinary transaction.
  */
 export async function preparedTransaction<T>(db: Db, work: (trx: PreparedDb) => Promise<T>): Promise<T> {
   if (db.isTransaction) throw new Error('a prepared transaction is one of its own, not part of another');
-  if (isSqlite(db)) {
+  if (isDirectSqlite(db)) {
     return sqliteWriteTransaction(db.getExecutor(), (run) =>
       work({
         query: async <R>(statement: Statement, parameters: readonly unknown[]) => run<R>(statement.sqlite, parameters),

@@ -47,7 +47,7 @@ export class WaitingSqliteDialect extends SqliteDialect {
   }
 
   override createAdapter(): DialectAdapter {
-    return new TransactionalDdlAdapter();
+    return new DirectSqliteAdapter();
   }
 }
 
@@ -56,11 +56,14 @@ export class WaitingSqliteDialect extends SqliteDialect {
  * otherwise. Saying so runs the migrations in one: they apply whole or not
  * at all, and one process at a time when two start on one new file.
  */
-class TransactionalDdlAdapter extends SqliteAdapter {
+export class TransactionalDdlAdapter extends SqliteAdapter {
   override get supportsTransactionalDdl(): boolean {
     return true;
   }
 }
+
+/** The adapter of a connection in this thread, whose statements can run on it directly. */
+export class DirectSqliteAdapter extends TransactionalDdlAdapter {}
 
 class WaitingSqliteDriver implements Driver {
   readonly #mutex = new ConnectionMutex();
@@ -224,7 +227,26 @@ export async function assertSqliteFileUnchanged(executor: QueryExecutor): Promis
   });
 }
 
-class WaitingSqliteConnection implements DatabaseConnection {
+/** The connection itself, for steps that arrive one at a time from elsewhere (see SqliteThreads). */
+export interface HeldSqliteConnection {
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>>;
+  begin(writing: boolean): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): void;
+}
+
+/** Holds the connection, as soon as it is free, until `work` settles. */
+export function holdSqliteConnection<T>(
+  executor: QueryExecutor,
+  work: (connection: HeldSqliteConnection) => Promise<T>,
+): Promise<T> {
+  return executor.provideConnection(async (connection) => {
+    if (!(connection instanceof WaitingSqliteConnection)) throw new Error('not a connection of this SQLite driver');
+    return work(connection);
+  });
+}
+
+class WaitingSqliteConnection implements DatabaseConnection, HeldSqliteConnection {
   readonly #database: SqliteStatements;
   readonly #file: FileIdentity | null;
   /** The connection's own setting, restored after each statement that does not wait for the disk. */

@@ -1,4 +1,6 @@
+import { releaseAttempts, tryAttempt } from '../accounts/attempts.js';
 import type { Db } from '../db/database.js';
+import type { AttemptReservation } from '../db/tables/limited-attempts.js';
 import {
   deleteProposal,
   findProposal,
@@ -21,9 +23,6 @@ type Stranger = { kind: 'unknown-match' } | { kind: 'not-player' };
 /** Refusals that every correction request may meet, before its own rules. */
 type Refusal = Stranger | { kind: 'not-ended' } | { kind: 'window-passed' };
 
-/** Whether the limits on proposing let one more proposal through; released when it turns out not to count. */
-export type Admission = { kind: 'reserved'; release(): Promise<void> } | { kind: 'refused'; waitMs: number };
-
 export type ProposeOutcome =
   | { kind: 'proposed' }
   | Refusal
@@ -33,8 +32,12 @@ export type ProposeOutcome =
   | { kind: 'stale' }
   | { kind: 'limited'; waitMs: number };
 export type AnswerOutcome =
-  /** `moved` holds the players on the leaderboard whose rating the replay changed; `correctionId` is the correction's position among them all. */
-  | { kind: 'applied'; moved: PlayerRating[]; correctionId: number }
+  /**
+   * `moved` holds the players on the leaderboard whose rating the replay
+   * changed, or is null when there were too many to list; `correctionId` is
+   * the correction's position among them all.
+   */
+  | { kind: 'applied'; moved: PlayerRating[] | null; correctionId: number }
   | { kind: 'declined' }
   | Refusal
   | { kind: 'no-proposal' }
@@ -89,9 +92,12 @@ export interface ProposeRequest extends CorrectionRequest {
   proposed: ProposedResult;
   /** The ID of the caller's open proposal that this one replaces; undefined when the caller saw none. */
   replaces: number | undefined;
-  /** Counts the proposal against the limits; asked only once the caller is known to be a player of the match. */
-  admit(): Promise<Admission>;
+  /** The limits on proposing, counted only once the caller is known to be a player of the match. */
+  limits: AttemptReservation;
 }
+
+/** How long a proposal waits when the limits were full just as some of their attempts expired: the next try finds room. */
+const FULL_AS_EXPIRED_MS = 1000;
 
 /**
  * Opens a proposal to correct an ended match, or replaces the player's own
@@ -100,8 +106,10 @@ export interface ProposeRequest extends CorrectionRequest {
 export async function proposeCorrection(db: Db, request: ProposeRequest): Promise<ProposeOutcome> {
   const stranger = await refuseStranger(db, request);
   if (stranger) return stranger;
-  const admission = await request.admit();
-  if (admission.kind === 'refused') return { kind: 'limited', waitMs: admission.waitMs };
+  const admission = await tryAttempt(db, request.limits);
+  if (admission.kind !== 'reserved') {
+    return { kind: 'limited', waitMs: admission.kind === 'refused' ? admission.waitMs : FULL_AS_EXPIRED_MS };
+  }
   const outcome = await db.transaction().execute(async (trx): Promise<ProposeOutcome> => {
     const found = await correctable(trx, request);
     if ('kind' in found) return found;
@@ -122,7 +130,7 @@ export async function proposeCorrection(db: Db, request: ProposeRequest): Promis
     return { kind: 'proposed' };
   });
   // Only a proposal made counts.
-  if (outcome.kind !== 'proposed') await admission.release();
+  if (outcome.kind !== 'proposed') await releaseAttempts(db, { ids: admission.ids });
   return outcome;
 }
 

@@ -15,6 +15,11 @@ export function randomMatchId(digits: number): number {
 }
 
 /** Opens a match with the player as player 1 and returns its new ID. */
+export function openMatch(db: Db, { player1Id, now }: { player1Id: number; now: number }): Promise<number> {
+  return createMatch(db, player1Id, now);
+}
+
+/** The same, with the IDs to try given, for a test. */
 export async function createMatch(db: Db, player1Id: number, now: number, pickId = randomMatchId): Promise<number> {
   // When 6-digit IDs get crowded, collisions grow common and IDs get a digit longer.
   for (let attempt = 0; ; attempt++) {

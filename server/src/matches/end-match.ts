@@ -1,9 +1,10 @@
 import type { Db } from '../db/database.js';
-import { preparedTransaction } from '../db/prepared.js';
+import { preparedTransaction, type PreparedDb } from '../db/prepared.js';
 import { findResult, insertResult, type MatchResult } from '../db/tables/match-results.js';
 import { lockMatchPlayers } from '../db/tables/matches.js';
 import { addToRating, lockPlayers, type PlayerRating } from '../db/tables/players.js';
 import { shareRatingLog } from '../db/tables/rating-log-lock.js';
+import { findSessionPlayer } from '../db/tables/sessions.js';
 import { ratingChange } from '../ratings/elo.js';
 
 export type EndOutcome =
@@ -33,43 +34,61 @@ export interface EndRequest {
  * "End Match" is harmless.
  */
 export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
+  return preparedTransaction(db, (trx) => endIn(trx, end));
+}
+
+/**
+ * The same, for the player whose session the token hash names, checked in
+ * the same transaction: the request's one trip to the database, which on
+ * SQLite is the writer thread, rather than a read of the session first.
+ */
+export async function endMatchOfSession(
+  db: Db,
+  { tokenHash, ...end }: Omit<EndRequest, 'playerId'> & { tokenHash: string },
+): Promise<{ kind: 'no-session' } | { kind: 'as'; player: PlayerRating; outcome: EndOutcome }> {
   return preparedTransaction(db, async (trx) => {
-    // Taken first, as a correction takes it, so that the two never wait on each other in a circle.
-    await shareRatingLog(trx);
-    // Locking the match makes concurrent ends of it wait here, one by one. Someone else's is found as none.
-    const match = await lockMatchPlayers(trx, end.matchId, end.playerId);
-    if (!match) return { kind: 'unknown-match' };
-    if (match.player2_id === null) return { kind: 'not-joined' };
-    if (match.player2_id !== end.playerId) return { kind: 'not-player2' };
-
-    const earlier = await findResult(trx, match.id);
-    if (earlier) {
-      const { is_void, ...result } = earlier;
-      // A void match keeps its last scores, which no longer stand.
-      if (is_void === 1) return { kind: 'voided' };
-      const same = result.player1_score === end.player1Score && result.player2_score === end.player2Score;
-      return same ? { kind: 'ended', result, changed: [] } : { kind: 'ended-otherwise', result };
-    }
-
-    const players = await lockPlayers(trx, [match.player1_id, match.player2_id]);
-    const player1 = players.get(match.player1_id)!;
-    const player2 = players.get(match.player2_id)!;
-    const change = ratingChange(player1.elo, player2.elo, end.player1Score, end.player2Score);
-    const result: MatchResult = {
-      match_id: match.id,
-      player1_score: end.player1Score,
-      player2_score: end.player2Score,
-      player1_elo_change: change,
-      player2_elo_change: 0 - change,
-      ended_at: end.now,
-    };
-    await addToRating(trx, match.player1_id, result.player1_elo_change);
-    await addToRating(trx, match.player2_id, result.player2_elo_change);
-    await insertResult(trx, result);
-    const changed = [
-      { ...player1, elo: player1.elo + result.player1_elo_change },
-      { ...player2, elo: player2.elo + result.player2_elo_change },
-    ].flatMap(({ id, display_name, elo, deleted_at }) => (deleted_at === null ? [{ id, display_name, elo }] : []));
-    return { kind: 'ended', result, changed };
+    const player = await findSessionPlayer(trx, tokenHash, end.now);
+    if (!player) return { kind: 'no-session' };
+    return { kind: 'as', player, outcome: await endIn(trx, { ...end, playerId: player.id }) };
   });
+}
+
+async function endIn(trx: PreparedDb, end: EndRequest): Promise<EndOutcome> {
+  // Taken first, as a correction takes it, so that the two never wait on each other in a circle.
+  await shareRatingLog(trx);
+  // Locking the match makes concurrent ends of it wait here, one by one. Someone else's is found as none.
+  const match = await lockMatchPlayers(trx, end.matchId, end.playerId);
+  if (!match) return { kind: 'unknown-match' };
+  if (match.player2_id === null) return { kind: 'not-joined' };
+  if (match.player2_id !== end.playerId) return { kind: 'not-player2' };
+
+  const earlier = await findResult(trx, match.id);
+  if (earlier) {
+    const { is_void, ...result } = earlier;
+    // A void match keeps its last scores, which no longer stand.
+    if (is_void === 1) return { kind: 'voided' };
+    const same = result.player1_score === end.player1Score && result.player2_score === end.player2Score;
+    return same ? { kind: 'ended', result, changed: [] } : { kind: 'ended-otherwise', result };
+  }
+
+  const players = await lockPlayers(trx, [match.player1_id, match.player2_id]);
+  const player1 = players.get(match.player1_id)!;
+  const player2 = players.get(match.player2_id)!;
+  const change = ratingChange(player1.elo, player2.elo, end.player1Score, end.player2Score);
+  const result: MatchResult = {
+    match_id: match.id,
+    player1_score: end.player1Score,
+    player2_score: end.player2Score,
+    player1_elo_change: change,
+    player2_elo_change: 0 - change,
+    ended_at: end.now,
+  };
+  await addToRating(trx, match.player1_id, result.player1_elo_change);
+  await addToRating(trx, match.player2_id, result.player2_elo_change);
+  await insertResult(trx, result);
+  const changed = [
+    { ...player1, elo: player1.elo + result.player1_elo_change },
+    { ...player2, elo: player2.elo + result.player2_elo_change },
+  ].flatMap(({ id, display_name, elo, deleted_at }) => (deleted_at === null ? [{ id, display_name, elo }] : []));
+  return { kind: 'ended', result, changed };
 }

@@ -12,7 +12,10 @@ const LAST_MATCHES = 10;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The player's record against the opponent over their rated matches. */
-export async function readHeadToHead(db: Db, playerId: number, opponentId: number): Promise<HeadToHeadOutcome> {
+export async function readHeadToHead(
+  db: Db,
+  { playerId, opponentId }: { playerId: number; opponentId: number },
+): Promise<HeadToHeadOutcome> {
   if (opponentId === playerId) return { kind: 'self' };
   if (!(await findPlayer(db, opponentId))) return { kind: 'unknown-player' };
   const rows = await listRatedResultsBetween(db, playerId, opponentId);

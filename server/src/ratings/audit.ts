@@ -1,7 +1,10 @@
 import type { Db } from '../db/database.js';
-import { listResultLog } from '../db/tables/match-results.js';
+import { forEachLogPage } from '../db/tables/match-results.js';
 import { listRatings } from '../db/tables/players.js';
-import { replayRatings } from './replay.js';
+import { replayOnto } from './replay.js';
+
+/** Matches read per page of the log, so that a log of millions is never held whole. */
+const PAGE = 10_000;
 
 export interface RatingAudit {
   players: number;
@@ -12,19 +15,31 @@ export interface RatingAudit {
   wrongChanges: { matchId: number; stored: [number, number]; replayed: [number, number] }[];
 }
 
-/** Replays the whole log of ended matches and compares it with what is stored. */
+/** Replays the whole log of ended matches, a page at a time, and compares it with what is stored. */
 export async function auditRatings(db: Db): Promise<RatingAudit> {
   // One transaction, so that the log and the ratings are read at one moment; it writes nothing, so it locks nothing.
   return db
     .transaction()
     .setAccessMode('read only')
     .execute(async (trx) => {
-      const log = await listResultLog(trx);
+      const ratings = new Map<number, number>();
+      const wrongChanges: RatingAudit['wrongChanges'] = [];
+      let matches = 0;
+      await forEachLogPage(trx, 0, PAGE, (page) => {
+        const changes = replayOnto(ratings, page);
+        matches += page.length;
+        for (const [i, match] of page.entries()) {
+          const replayed: [number, number] = [changes[i], 0 - changes[i]];
+          const stored: [number, number] = [match.player1_elo_change, match.player2_elo_change];
+          if (stored[0] !== replayed[0] || stored[1] !== replayed[1]) {
+            wrongChanges.push({ matchId: match.match_id, stored, replayed });
+          }
+        }
+      });
       const players = await listRatings(trx);
-      const { ratings, changes } = replayRatings(log);
       return {
         players: players.length,
-        matches: log.length,
+        matches,
         wrongRatings: players
           .map((player) => ({
             id: player.id,
@@ -33,13 +48,7 @@ export async function auditRatings(db: Db): Promise<RatingAudit> {
             replayed: ratings.get(player.id) ?? 0,
           }))
           .filter((player) => player.stored !== player.replayed),
-        wrongChanges: log.flatMap((match, i) => {
-          const replayed: [number, number] = [changes[i], 0 - changes[i]];
-          const stored: [number, number] = [match.player1_elo_change, match.player2_elo_change];
-          return stored[0] === replayed[0] && stored[1] === replayed[1]
-            ? []
-            : [{ matchId: match.match_id, stored, replayed }];
-        }),
+        wrongChanges,
       };
     });
 }

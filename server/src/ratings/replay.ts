@@ -23,6 +23,15 @@ export interface Replay {
  */
 export function replayRatings(log: Iterable<EndedMatch>, start: ReadonlyMap<number, number> = new Map()): Replay {
   const ratings = new Map(start);
+  return { ratings, changes: replayOnto(ratings, log) };
+}
+
+/**
+ * Replays the next part of the log onto the ratings that the part before it
+ * left, moving them: player 1's change in each of its matches. A long log is
+ * replayed so, a page at a time.
+ */
+export function replayOnto(ratings: Map<number, number>, log: Iterable<EndedMatch>): number[] {
   const changes: number[] = [];
   for (const match of log) {
     const player1 = ratings.get(match.player1_id) ?? 0;
@@ -32,5 +41,5 @@ export function replayRatings(log: Iterable<EndedMatch>, start: ReadonlyMap<numb
     ratings.set(match.player2_id, player2 - change);
     changes.push(change);
   }
-  return { ratings, changes };
+  return changes;
 }

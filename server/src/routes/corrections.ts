@@ -66,7 +66,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
   const { windowMs, perMatch, perPlayer } = app.settings.correctionLimit;
 
   const matchAsItStands = async (matchId: number, playerId: number) => {
-    const outcome = await readMatch(app.db, { matchId, playerId, now: app.clock.now(), correctionWindowMs });
+    const outcome = await app.database.read(readMatch, { matchId, playerId, now: app.clock.now(), correctionWindowMs });
     if (outcome.kind !== 'found') throw new Error(`Match ${matchId} vanished after its correction`);
     return outcome.detail;
   };
@@ -93,7 +93,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
       if (!proposed) return reply.fail(400, 'Send both scores, or "void": true for a match that did not happen.');
       const playerId = currentPlayer(request).id;
       const matchId = request.body.match_id;
-      const outcome = await proposeCorrection(app.db, {
+      const outcome = await app.database.write(proposeCorrection, {
         matchId,
         playerId,
         now: app.clock.now(),
@@ -101,14 +101,13 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
         proposed,
         replaces: request.body.replaces,
         // Void proposals count too, so that declining one cannot be answered with the same without end.
-        admit: () =>
-          app.attemptLimits.reserve(
-            [
-              { subject: `correction-match:${matchId}`, max: perMatch },
-              { subject: `correction-player:${playerId}`, max: perPlayer },
-            ],
-            windowMs,
-          ),
+        limits: app.attemptLimits.reservation(
+          [
+            { subject: `correction-match:${matchId}`, max: perMatch },
+            { subject: `correction-player:${playerId}`, max: perPlayer },
+          ],
+          windowMs,
+        ),
       });
       switch (outcome.kind) {
         case 'proposed':
@@ -153,7 +152,7 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const playerId = currentPlayer(request).id;
       const matchId = request.body.match_id;
-      const outcome = await answerCorrection(app.db, {
+      const outcome = await app.database.write(answerCorrection, {
         matchId,
         playerId,
         now: app.clock.now(),
@@ -192,7 +191,12 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const playerId = currentPlayer(request).id;
       const matchId = request.body.match_id;
-      const outcome = await withdrawCorrection(app.db, { matchId, playerId, now: app.clock.now(), correctionWindowMs });
+      const outcome = await app.database.write(withdrawCorrection, {
+        matchId,
+        playerId,
+        now: app.clock.now(),
+        correctionWindowMs,
+      });
       switch (outcome.kind) {
         case 'withdrawn':
           return matchAsItStands(matchId, playerId);

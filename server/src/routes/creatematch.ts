@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createMatch } from '../matches/create-match.js';
+import { openMatch } from '../matches/create-match.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
 import { CreateMatchBody, CreateMatchReply, Paths } from '@tavlo/contract';
@@ -29,7 +29,7 @@ const creatematch: FastifyPluginAsyncTypebox = async (app) => {
         windowMs,
       );
       if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'You have created too many matches.');
-      return { match_id: await createMatch(app.db, player.id, app.clock.now()) };
+      return { match_id: await app.database.write(openMatch, { player1Id: player.id, now: app.clock.now() }) };
     },
   );
 };

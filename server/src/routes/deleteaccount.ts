@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { deleteAccount } from '../accounts/deletion.js';
+import { accountToDelete, deleteAccount } from '../accounts/deletion.js';
 import { isWellFormedText } from '../accounts/registration.js';
-import { findAccount } from '../db/tables/players.js';
 import { failures } from '../http/failures.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
@@ -31,7 +30,7 @@ const deleteaccount: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const player = currentPlayer(request);
-      const account = await findAccount(app.db, player.id);
+      const account = await app.database.read(accountToDelete, { playerId: player.id });
       if (!account?.email) return reply.fail(401, 'Your login is missing or has expired. Please log in again.');
       const emailSubject = `email:${account.email}`;
       const attempt = await app.attemptLimits.reserve(
@@ -48,9 +47,9 @@ const deleteaccount: FastifyPluginAsyncTypebox = async (app) => {
         await attempt.fail();
         return reply.fail(401, 'Invalid email or password.');
       }
-      const outcome = await deleteAccount(app.db, { playerId: player.id, now: app.clock.now() }, (trx) =>
-        attempt.release({ forget: emailSubject, trx }),
-      );
+      const { release, released } = attempt.releaseWith(emailSubject);
+      const outcome = await app.database.write(deleteAccount, { playerId: player.id, now: app.clock.now(), release });
+      released();
       switch (outcome.kind) {
         case 'deleted':
           app.leaderboard.remove(player.id);

@@ -1,62 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listMatchHistory } from '../db/tables/matches.js';
-import { correctableUntil } from '../matches/match-detail.js';
+import { readProfile } from '../accounts/profile.js';
+import { replyOfType } from '../http/failures.js';
 import { currentPlayer } from '../plugins/app/sessions.js';
-import { Paths, ProfileBody, ProfileReply, type MatchEntry } from '@tavlo/contract';
+import { Paths, ProfileBody, ProfileReply } from '@tavlo/contract';
 
-type HistoryRow = Awaited<ReturnType<typeof listMatchHistory>>[number];
-
-/** One history line as the player sees it: their own score, change and opponent. */
-function matchEntry(row: HistoryRow, playerId: number, now: number, correctionWindowMs: number): MatchEntry {
-  const isPlayer1 = row.player1_id === playerId;
-  const opponentName = isPlayer1 ? row.player2_name : row.player1_name;
-  if (row.player1_score === null || row.player2_score === null || row.ended_at === null) {
-    return {
-      match_id: row.id,
-      opponent_name: opponentName,
-      result: 'In progress',
-      elo_change: null,
-      needs_answer: false,
-    };
-  }
-  const needsAnswer =
-    row.proposed_by !== null &&
-    row.proposed_by !== playerId &&
-    correctableUntil({ ended_at: row.ended_at }, now, correctionWindowMs) !== null;
-  if (row.is_void) {
-    return {
-      match_id: row.id,
-      opponent_name: opponentName,
-      result: 'Void',
-      elo_change: null,
-      needs_answer: needsAnswer,
-    };
-  }
-  const [own, other] = isPlayer1 ? [row.player1_score, row.player2_score] : [row.player2_score, row.player1_score];
-  return {
-    match_id: row.id,
-    opponent_name: opponentName,
-    result: own > other ? 'Win' : own < other ? 'Loss' : 'Draw',
-    elo_change: isPlayer1 ? row.player1_elo_change : row.player2_elo_change,
-    needs_answer: needsAnswer,
-  };
-}
-
-/** The player's name, UID, rating and joined matches, newest first. */
+/**
+ * The player's name, UID, rating and joined matches, newest first. The reply
+ * comes written as a ProfileReply's JSON: the reply schema only describes it,
+ * as Fastify sends text as it is.
+ */
 const getProfile: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     Paths.getProfile,
-    { schema: { body: ProfileBody, response: { 200: ProfileReply } }, preHandler: app.requirePlayer },
-    async (request) => {
-      const player = currentPlayer(request);
-      const history = await listMatchHistory(app.db, player.id);
-      const now = app.clock.now();
-      return {
-        name: player.display_name,
-        uid: player.id,
-        elo: player.elo,
-        matches: history.map((row) => matchEntry(row, player.id, now, app.settings.correctionWindowMs)),
-      };
+    {
+      schema: {
+        body: ProfileBody,
+        response: { 200: replyOfType('application/json', "The player's profile and match history.", ProfileReply) },
+      },
+      preHandler: app.requirePlayer,
+    },
+    async (request, reply) => {
+      const json = await app.database.read(readProfile, {
+        player: currentPlayer(request),
+        now: app.clock.now(),
+        correctionWindowMs: app.settings.correctionWindowMs,
+      });
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OperatorReply, Paths } from '@tavlo/contract';
 import { failures, replyOfType } from '../http/failures.js';
+import { ping } from '../db/database.js';
 import { FILE_LOST } from '../db/unavailable.js';
 import { checkDatabase } from '../status/service-status.js';
 
@@ -34,7 +35,8 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (_request, reply) => {
-      const database = await checkDatabase(app.db, app.settings.readyDatabaseTimeoutMs);
+      // A reader is asked, so that a long write (a correction's replay) does not make the server unready.
+      const database = await checkDatabase(() => app.database.read(ping, null), app.settings.readyDatabaseTimeoutMs);
       if (database === 'lost') return reply.fail(503, FILE_LOST);
       if (database !== 'reachable') return reply.fail(503, 'The server cannot reach its database.');
       if (!app.leaderboard.isBuilt()) return reply.fail(503, 'The server has not built the leaderboard yet.');

@@ -29,7 +29,7 @@ const joinmatch: FastifyPluginAsyncTypebox = async (app) => {
       // Counted before the match is looked up, so that parallel guesses cannot all pass the count.
       const attempt = await app.matchGuesses.reserve(request);
       if (attempt.kind === 'refused') return refuseGuess(reply, attempt.waitMs);
-      const outcome = await joinMatch(app.db, {
+      const outcome = await app.database.write(joinMatch, {
         matchId: request.body.match_id,
         playerId: player.id,
         now: app.clock.now(),

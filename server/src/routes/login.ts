@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isEmailAddress, isWellFormedText, normalizeEmail } from '../accounts/registration.js';
-import { preparedTransaction } from '../db/prepared.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { LoginBody, LoginReply, Paths } from '@tavlo/contract';
 import { failures } from '../http/failures.js';
@@ -44,14 +43,10 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
       await attempt.fail();
       return reply.fail(401, 'Invalid email or password.');
     }
-    // A success costs the address nothing and clears the e-mail's failures. One commit with the
-    // new session, as on SQLite each commit waits for the disk; logins and match ends that
-    // arrive meanwhile share it.
-    const token = await preparedTransaction(app.db, async (trx) => {
-      const opened = await app.sessions.open(credentials.id, trx);
-      if (opened !== undefined) await attempt.release({ forget: emailSubject, trx });
-      return opened;
-    });
+    // A success costs the address nothing and clears the e-mail's failures, with the new session.
+    const { release, released } = attempt.releaseWith(emailSubject);
+    const token = await app.sessions.open(credentials.id, release);
+    released();
     if (token === undefined) {
       // A deletion of the account committed first: it is gone, as an unknown e-mail is.
       await attempt.fail();

@@ -17,7 +17,7 @@ const match: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requirePlayer,
     },
     async (request, reply) => {
-      const outcome = await readMatch(app.db, {
+      const outcome = await app.database.read(readMatch, {
         matchId: request.body.match_id,
         playerId: currentPlayer(request).id,
         now: app.clock.now(),

@@ -26,7 +26,10 @@ const progress: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const given = request.body.uid;
-      const outcome = await readRatingHistory(app.db, given === undefined ? currentPlayer(request).id : uidOf(given));
+      const outcome = await app.database.read(
+        readRatingHistory,
+        given === undefined ? currentPlayer(request).id : uidOf(given),
+      );
       switch (outcome.kind) {
         case 'found':
           return reply.type('application/json; charset=utf-8').send(outcome.json);
@@ -52,7 +55,10 @@ const progress: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requirePlayer,
     },
     async (request, reply) => {
-      const outcome = await readHeadToHead(app.db, currentPlayer(request).id, uidOf(request.body.opponent_uid));
+      const outcome = await app.database.read(readHeadToHead, {
+        playerId: currentPlayer(request).id,
+        opponentId: uidOf(request.body.opponent_uid),
+      });
       switch (outcome.kind) {
         case 'found':
           return outcome.record;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { addPlayer, isEmailTaken } from '../accounts/new-players.js';
 import { checkRegistration } from '../accounts/registration.js';
-import { emailIsTaken, insertPlayer } from '../db/tables/players.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { Paths, RegisterBody, RegisterReply } from '@tavlo/contract';
 import { failures } from '../http/failures.js';
@@ -37,8 +37,8 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
       if (attempt.kind === 'refused')
         return refuseAttempt(reply, attempt.waitMs, 'Too many registrations from this address.');
       // Checked before hashing too, so that a taken address is answered at once.
-      if (await emailIsTaken(app.db, registration.email)) return reply.fail(409, TAKEN);
-      const id = await insertPlayer(app.db, {
+      if (await app.database.read(isEmailTaken, { email: registration.email })) return reply.fail(409, TAKEN);
+      const id = await app.database.write(addPlayer, {
         email: registration.email,
         passwordHash: await app.passwords.hash(registration.password),
         displayName: registration.displayName,

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Paths, StatusReply } from '@tavlo/contract';
 import { replyOfType } from '../http/failures.js';
 import { prefersJson } from '../http/accept.js';
+import { ping } from '../db/database.js';
 import { checkDatabase, serviceStatus } from '../status/service-status.js';
 import { STATUS_STYLESHEET, STATUS_STYLESHEET_PATH, statusPage } from '../status/status-page.js';
 
@@ -25,7 +26,7 @@ const status: FastifyPluginAsyncTypebox = async (app) => {
     },
   };
   app.get(Paths.status, { schema }, async (request, reply) => {
-    const current = serviceStatus(await checkDatabase(app.db), {
+    const current = serviceStatus(await checkDatabase(() => app.database.read(ping, null)), {
       startedAt,
       now: app.clock.now(),
       versions: app.settings.versions,

@@ -16,7 +16,8 @@ export interface Named {
   key: string;
 }
 
-function compareText(a: string, b: string): number {
+/** By UTF-16 code units, as `<` compares. */
+export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 

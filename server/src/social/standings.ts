@@ -1,21 +1,33 @@
 import type { PlayerRating } from '../db/tables/players.js';
 import type { LeaderboardReply } from '@tavlo/contract';
-import { compareNames, nameKey, type Named } from './ordering.js';
+import { bodyPart, gzipOfParts, type BodyPart } from './body-parts.js';
+import { compareText, nameKey } from './ordering.js';
 
-interface Ranked extends Named {
-  elo: number;
+/**
+ * One player on the board. A million of them are held, so each is kept
+ * small: the player's row as read, and the sorting key of the name (see
+ * nameKey) only when it is more than the name in lower case, which for a
+ * name of ASCII characters it never is.
+ */
+interface Standing extends PlayerRating {
+  key?: string;
 }
 
-interface Standing extends Ranked {
-  /** This player's entry of the reply body. */
-  json: string;
-}
+/** No character beyond ASCII: as for nameKey, NFKD changes none and none is a mark. */
+const BEYOND_ASCII = /[^\p{ASCII}]/u;
 
-/** A run of standings in order, with its part of the body kept until one of them changes. */
+/**
+ * A run of standings in order, with its part of the body kept until one of
+ * them changes: the entries, each after a comma, and the same without the
+ * first comma for the block that opens the board.
+ */
 interface Block {
   rows: Standing[];
-  bytes: Buffer | undefined;
+  part: BodyPart | undefined;
+  opening: BodyPart | undefined;
 }
+
+const block = (rows: Standing[]): Block => ({ rows, part: undefined, opening: undefined });
 
 /** Standings per block: a change re-sorts and re-serialises one block of about this many, not the board. */
 const BLOCK = 512;
@@ -23,26 +35,44 @@ const BLOCK = 512;
 const MOST = 2 * BLOCK;
 const FEWEST = BLOCK / 4;
 
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
+function entriesJson(rows: Standing[]): string {
+  return rows.map(entryJson).join(',');
+}
 
-function entryJson(standing: Ranked): string {
+function entryJson(standing: Standing): string {
   const entry: LeaderboardReply[number] = {
-    player_name: standing.name,
+    player_name: standing.display_name,
     elo_rating: standing.elo,
     friend_code: standing.id,
   };
   return JSON.stringify(entry);
 }
 
-/** The leaderboard order: rating, highest first, then name, then UID. */
-function compare(a: Ranked, b: Ranked): number {
-  return b.elo - a.elo || compareNames(a, b);
+/** The leaderboard order: rating, highest first, then name as people sort it (ordering.ts), then exactly, then UID. */
+function compare(a: Standing, b: Standing): number {
+  return b.elo - a.elo || compareKeys(a, b) || compareText(a.display_name, b.display_name) || a.id - b.id;
+}
+
+function compareKeys(a: Standing, b: Standing): number {
+  if (a.key === undefined && b.key === undefined) return compareAsciiIgnoringCase(a.display_name, b.display_name);
+  return compareText(a.key ?? a.display_name.toLowerCase(), b.key ?? b.display_name.toLowerCase());
+}
+
+/** Two ASCII texts compared as in lower case, without making either: the board's most frequent comparison. */
+function compareAsciiIgnoringCase(a: string, b: string): number {
+  const shorter = Math.min(a.length, b.length);
+  for (let i = 0; i < shorter; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x >= 65 && x <= 90) x += 32;
+    if (y >= 65 && y <= 90) y += 32;
+    if (x !== y) return x - y;
+  }
+  return a.length - b.length;
 }
 
 /** The first index of `rows` whose element does not sort before `standing`. */
-function position(rows: Standing[], standing: Ranked): number {
+function position(rows: Standing[], standing: Standing): number {
   let low = 0;
   let high = rows.length;
   while (low < high) {
@@ -55,10 +85,10 @@ function position(rows: Standing[], standing: Ranked): number {
 
 /**
  * Every player in leaderboard order, kept in blocks of a few hundred, each
- * with its part of the reply body: a player who moves is taken out of one
- * block and put into another by binary search, and the body is the blocks'
- * parts joined, so neither a sort nor a re-serialisation of the whole board
- * ever runs.
+ * with its part of the reply body, plain and compressed: a player who moves
+ * is taken out of one block and put into another by binary search, and the
+ * body is the blocks' parts joined, so neither a sort nor a serialisation or
+ * compression of the whole board ever runs.
  */
 export class Standings {
   readonly #blocks: Block[] = [];
@@ -66,9 +96,7 @@ export class Standings {
 
   /** Standings that sort after every one held so far, in order, as a StandingsBuilder hands them over. */
   appendSorted(rows: Standing[]): void {
-    for (let start = 0; start < rows.length; start += BLOCK) {
-      this.#blocks.push({ rows: rows.slice(start, start + BLOCK), bytes: undefined });
-    }
+    for (let start = 0; start < rows.length; start += BLOCK) this.#blocks.push(block(rows.slice(start, start + BLOCK)));
     for (const row of rows) this.#byId.set(row.id, row);
   }
 
@@ -79,7 +107,7 @@ export class Standings {
   /** A new player, or a player whose rating or name changed; false when nothing changed. */
   put(player: PlayerRating): boolean {
     const old = this.#byId.get(player.id);
-    if (old && old.elo === player.elo && old.name === player.display_name) return false;
+    if (old && old.elo === player.elo && old.display_name === player.display_name) return false;
     if (old) this.#take(old);
     const standing = standingOf(player);
     this.#insert(standing);
@@ -97,35 +125,65 @@ export class Standings {
   }
 
   /**
-   * Serialises at most `most` of the blocks that changed since the body was
-   * last made; true when none is left, so that making the body takes little
-   * more than copying. Many changed blocks are thus serialised a few at a
-   * time, between other work.
+   * Serialises and compresses at most `most` of the blocks that changed
+   * since the body was last made; true when none is left, so that making
+   * the body takes little more than copying. Many changed blocks are thus
+   * done a few at a time, between other work.
    */
   prepare(most: number): boolean {
     let left = most;
-    for (const block of this.#blocks) {
-      if (block.bytes) continue;
+    for (const [i, each] of this.#blocks.entries()) {
+      if (each.part && (i > 0 || each.opening)) continue;
       if (left-- === 0) return false;
-      block.bytes = Buffer.from(block.rows.map((row) => row.json).join(','), 'utf8');
+      const entries = entriesJson(each.rows);
+      each.part ??= bodyPart(`,${entries}`);
+      if (i === 0) each.opening = bodyPart(entries);
     }
     return true;
   }
 
+  /** The parts of the body in order, each block's once prepared. */
+  #parts(): BodyPart[] {
+    this.prepare(Infinity);
+    return this.#blocks.map((each, i) => (i === 0 ? each.opening! : each.part!));
+  }
+
+  /**
+   * The "/leaderboards" reply body as it stands now, as pieces made one by
+   * one each time they are gone through: a block's bytes are made again
+   * only as they are written, so that the whole plain body is never held
+   * unless joined.
+   */
+  plainPieces(): Iterable<Buffer> {
+    // The blocks' rows change in place as players move: the pieces are of the state when asked for.
+    const rows = this.#blocks.map((each) => each.rows.slice());
+    return {
+      *[Symbol.iterator]() {
+        yield Buffer.from('[');
+        for (const [i, each] of rows.entries())
+          yield Buffer.from(i === 0 ? entriesJson(each) : `,${entriesJson(each)}`);
+        yield Buffer.from(']');
+      },
+    };
+  }
+
   /** The "/leaderboards" reply body. */
   body(): Buffer {
-    this.prepare(Infinity);
-    const parts: Buffer[] = [OPEN];
-    for (const block of this.#blocks) {
-      if (parts.length > 1) parts.push(COMMA);
-      parts.push(block.bytes!);
-    }
-    parts.push(CLOSE);
-    return Buffer.concat(parts);
+    return Buffer.concat([...this.plainPieces()]);
+  }
+
+  /** The length of the plain body in bytes. */
+  plainLength(): number {
+    return this.#parts().reduce((sum, part) => sum + part.length, '[]'.length);
+  }
+
+  /** The reply body gzipped, from the blocks' compressed parts: no compression of the whole runs. */
+  gzipBody(): Buffer {
+    return gzipOfParts(this.#parts());
   }
 
   /** The index of the block in which the standing is, or would go. */
-  #blockOf(standing: Ranked): number {
+  #blockOf(standing: Standing): number {
     let low = 0;
     let high = this.#blocks.length - 1;
     while (low < high) {
@@ -139,110 +197,74 @@ export class Standings {
 
   #insert(standing: Standing): void {
     if (this.#blocks.length === 0) {
-      this.#blocks.push({ rows: [standing], bytes: undefined });
+      this.#blocks.push(block([standing]));
       return;
     }
     const index = this.#blockOf(standing);
-    const block = this.#blocks[index];
-    block.rows.splice(position(block.rows, standing), 0, standing);
-    block.bytes = undefined;
-    if (block.rows.length > MOST) {
-      const upper = block.rows.splice(block.rows.length >>> 1);
-      this.#blocks.splice(index + 1, 0, { rows: upper, bytes: undefined });
-    }
+    const into = this.#blocks[index];
+    into.rows.splice(position(into.rows, standing), 0, standing);
+    this.#changed(index);
+    if (into.rows.length > MOST) this.#blocks.splice(index + 1, 0, block(into.rows.splice(into.rows.length >>> 1)));
   }
 
   #take(standing: Standing): void {
     const index = this.#blockOf(standing);
-    const block = this.#blocks[index];
-    block.rows.splice(position(block.rows, standing), 1);
-    block.bytes = undefined;
-    if (block.rows.length >= FEWEST || this.#blocks.length === 1) {
-      if (block.rows.length === 0) this.#blocks.splice(index, 1);
+    const from = this.#blocks[index];
+    from.rows.splice(position(from.rows, standing), 1);
+    this.#changed(index);
+    if (from.rows.length >= FEWEST || this.#blocks.length === 1) {
+      if (from.rows.length === 0) this.#blocks.splice(index, 1);
       return;
     }
     // Joined with a neighbour, so that blocks do not dwindle into many small ones.
     const into = index > 0 ? index - 1 : index + 1;
-    const [first, second] = into < index ? [this.#blocks[into], block] : [block, this.#blocks[into]];
+    const [first, second] = into < index ? [this.#blocks[into], from] : [from, this.#blocks[into]];
     const rows = first.rows.concat(second.rows);
-    const joined: Block[] =
+    const joined =
       rows.length > MOST
-        ? [
-            { rows: rows.slice(0, rows.length >>> 1), bytes: undefined },
-            { rows: rows.slice(rows.length >>> 1), bytes: undefined },
-          ]
-        : [{ rows, bytes: undefined }];
+        ? [block(rows.slice(0, rows.length >>> 1)), block(rows.slice(rows.length >>> 1))]
+        : [block(rows)];
     this.#blocks.splice(Math.min(index, into), 2, ...joined);
   }
+
+  /** A block's parts are made anew once its rows have changed. */
+  #changed(index: number): void {
+    this.#blocks[index].part = undefined;
+    this.#blocks[index].opening = undefined;
+  }
 }
 
+/** The player as the board keeps them: their own row when its name needs no key, which is never changed. */
 function standingOf(player: PlayerRating): Standing {
-  const standing = { id: player.id, name: player.display_name, key: nameKey(player.display_name), elo: player.elo };
-  return { ...standing, json: entryJson(standing) };
-}
-
-/** Two sorted runs merged into one, a bounded number of standings at a time. */
-class Merge {
-  readonly out: Standing[];
-  #i = 0;
-  #j = 0;
-
-  constructor(
-    private readonly a: Standing[],
-    private readonly b: Standing[],
-  ) {
-    this.out = new Array<Standing>(a.length + b.length);
-  }
-
-  /** Moves at most `most` standings; true once both runs are used up. */
-  step(most: number): boolean {
-    const { a, b, out } = this;
-    let i = this.#i;
-    let j = this.#j;
-    const end = Math.min(out.length, i + j + most);
-    while (i + j < end) out[i + j] = j >= b.length || (i < a.length && compare(a[i], b[j]) <= 0) ? a[i++] : b[j++];
-    this.#i = i;
-    this.#j = j;
-    return i + j === out.length;
-  }
+  return BEYOND_ASCII.test(player.display_name) ? { ...player, key: nameKey(player.display_name) } : player;
 }
 
 /**
- * Standings built from every player, page by page, in steps of bounded
- * work, so that a rebuild never holds up other requests for long: each page
- * is sorted alone, the sorted runs are merged pairwise a few thousand
- * standings per step, and the blocks are filled and serialised a few at a
- * time.
+ * Standings built from every player, page by page. The board has a thread of
+ * its own, so the players are sorted in one sort; filling the blocks and
+ * serialising them goes in steps of bounded work, between which the changes
+ * and requests told meanwhile are heard.
  */
 export class StandingsBuilder {
-  /** Sorted runs waiting to be merged, first in first out, so that runs of like length meet. */
-  readonly #runs: Standing[][] = [];
-  #merge: Merge | undefined;
+  readonly #rows: Standing[] = [];
   #standings: Standings | undefined;
   #filled = 0;
 
-  /** One page of players, sorted at once: keep pages to a few thousand. */
+  /** One page of players. */
   add(players: PlayerRating[]): void {
-    this.#runs.push(players.map(standingOf).sort(compare));
+    for (const player of players) this.#rows.push(standingOf(player));
   }
 
   /** Does about `most` standings' worth of the remaining work; true once the standings are ready. */
   work(most: number): boolean {
     if (!this.#standings) {
-      if (!this.#merge && this.#runs.length > 1) this.#merge = new Merge(this.#runs.shift()!, this.#runs.shift()!);
-      if (this.#merge) {
-        if (this.#merge.step(most)) {
-          this.#runs.push(this.#merge.out);
-          this.#merge = undefined;
-        }
-        return false;
-      }
+      this.#rows.sort(compare);
       this.#standings = new Standings();
+      return false;
     }
-    const rows = this.#runs[0] ?? [];
-    if (this.#filled < rows.length) {
-      const end = Math.min(rows.length, this.#filled + most);
-      this.#standings.appendSorted(rows.slice(this.#filled, end));
+    if (this.#filled < this.#rows.length) {
+      const end = Math.min(this.#rows.length, this.#filled + most);
+      this.#standings.appendSorted(this.#rows.slice(this.#filled, end));
       this.#filled = end;
       return false;
     }

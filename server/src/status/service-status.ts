@@ -1,4 +1,3 @@
-import { ping, type Db } from '../db/database.js';
 import { DatabaseUnavailableError, FILE_LOST } from '../db/unavailable.js';
 import type { StatusReply } from '@tavlo/contract';
 
@@ -11,13 +10,16 @@ export const DATABASE_CHECK_LIMIT_MS = 3000;
 
 export type DatabaseState = StatusReply['database'];
 
-/** Whether the database answers a trivial query within the limit, and still has the file it opened. */
-export async function checkDatabase(db: Db, limitMs = DATABASE_CHECK_LIMIT_MS): Promise<DatabaseState> {
+/** Whether the database answers `probe`, a trivial query, within the limit. */
+export async function checkDatabase(
+  probe: () => Promise<unknown>,
+  limitMs = DATABASE_CHECK_LIMIT_MS,
+): Promise<DatabaseState> {
   let timer: NodeJS.Timeout | undefined;
   const tooLate = new Promise<DatabaseState>((resolve) => {
     timer = setTimeout(() => resolve('unreachable'), limitMs);
   });
-  const answer = ping(db).then(
+  const answer = probe().then(
     (): DatabaseState => 'reachable',
     (error: unknown): DatabaseState =>
       error instanceof DatabaseUnavailableError && error.message === FILE_LOST ? 'lost' : 'unreachable',

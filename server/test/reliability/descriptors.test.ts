@@ -27,8 +27,12 @@ const hasPrlimit = (() => {
 })();
 const needsPrlimit = { skip: !hasPrlimit && 'needs prlimit (util-linux) to lower the limit on open files' };
 
-/** The server is started under this limit on open files: low enough to flood, high enough to load its modules. */
-const SERVER_OPEN_FILES = 512;
+/**
+ * The server is started under this limit on open files: low enough to
+ * flood, high enough for its threads (database, leaderboard, hashing) to
+ * load their modules, each opening files as it does.
+ */
+const SERVER_OPEN_FILES = 1024;
 
 /** The test opens its flood itself, so its own limit must leave room for it. */
 function roomFor(connections: number): { skip: string | false } {

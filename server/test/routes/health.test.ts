@@ -27,14 +27,15 @@ describe('/healthz', () => {
 });
 
 describe('/readyz', () => {
-  it('answers 200 from the first request on: the leaderboard is built before the server takes any', async (t) => {
-    const { api } = await startServer(t);
+  it('answers 200 once the leaderboard is built, which the server does after it has started', async (t) => {
+    const { app, api } = await startServer(t);
+    await app.leaderboard.forms();
     assertText(await api.get('/readyz'), 'The server is ready.');
   });
 
   it('answers 503 once the database is stopped', async (t) => {
     const { app, api } = await startServer(t);
-    await app.ready();
+    await app.leaderboard.forms();
     await app.db.destroy();
     assertFailure(await api.get('/readyz'), 503, NO_DATABASE);
   });

@@ -53,21 +53,25 @@ describe('/leaderboards encodings', () => {
     const plain = await app.inject({ method: 'GET', url: '/leaderboards' });
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.equal(plain.headers.vary, 'Accept-Encoding');
-    const decoders: Array<[string, string, (bytes: Buffer) => Buffer]> = [
-      ['gzip, deflate, br', 'br', brotliDecompressSync],
-      ['gzip', 'gzip', gunzipSync],
-    ];
-    for (const [acceptEncoding, coding, decode] of decoders) {
+    const decoders: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    const read = async (acceptEncoding: string, codings: string[]) => {
       const reply = await app.inject({
         method: 'GET',
         url: '/leaderboards',
         headers: { 'accept-encoding': acceptEncoding },
       });
-      assert.equal(reply.headers['content-encoding'], coding);
+      const coding = String(reply.headers['content-encoding']);
+      assert.ok(codings.includes(coding), `${coding} for ${acceptEncoding}`);
       assert.equal(reply.headers.vary, 'Accept-Encoding');
       assert.equal(reply.headers.etag, plain.headers.etag);
-      assert.deepEqual(decode(reply.rawPayload), plain.rawPayload);
-    }
+      assert.deepEqual(decoders[coding](reply.rawPayload), plain.rawPayload);
+    };
+    // Brotli is made a little after each change; meanwhile a client that takes gzip too gets gzip.
+    await read('gzip, deflate, br', ['br', 'gzip']);
+    await read('gzip', ['gzip']);
+    await read('br', ['br']);
+    await (await app.leaderboard.forms()).brotli();
+    await read('gzip, deflate, br', ['br']);
     const etag = String(plain.headers.etag);
     const repeat = await app.inject({ method: 'GET', url: '/leaderboards', headers: { 'if-none-match': etag } });
     assert.equal(repeat.statusCode, 304);

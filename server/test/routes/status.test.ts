@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Driver } from 'kysely';
-import type { Db } from '../../src/db/database.js';
+import { ping, type Db } from '../../src/db/database.js';
 import { checkDatabase } from '../../src/status/service-status.js';
 import { formatUptime } from '../../src/status/status-page.js';
 import { HOUR_MS, startServer } from '../helpers/app.js';
@@ -124,7 +124,7 @@ describe('the database check', () => {
         createQueryCompiler: () => new SqliteQueryCompiler(),
       },
     }) as unknown as Db;
-    assert.equal(await checkDatabase(db, 20), 'unreachable');
+    assert.equal(await checkDatabase(() => ping(db), 20), 'unreachable');
   });
 });
 

@@ -93,29 +93,84 @@ export async function resultPosition(db: Db, matchId: number): Promise<number | 
   return row?.id;
 }
 
-/** The log from position `from` on (the whole log by default) with both players of each match, oldest first. */
-export async function listResultLog(db: Db, from = 0) {
-  return (
-    db
-      .selectFrom('match_results as r')
-      .innerJoin('matches as m', 'm.id', 'r.match_id')
-      .select([
-        'r.match_id',
-        'm.player1_id',
-        'm.player2_id',
-        'r.player1_score',
-        'r.player2_score',
-        'r.player1_elo_change',
-        'r.player2_elo_change',
-        'r.is_void',
-      ])
-      // An ended match always has its player 2.
-      .where('m.player2_id', 'is not', null)
-      .where('r.id', '>=', from)
-      .$narrowType<{ player2_id: NotNull }>()
-      .orderBy('r.id')
-      .execute()
-  );
+/** A part of the log with both players of each match, oldest first. */
+export type LogEntry = Awaited<ReturnType<typeof listResultLog>>[number];
+
+/**
+ * Up to `limit` matches of the log from position `from` on (the whole log by
+ * default) with both players of each match, oldest first.
+ */
+export async function listResultLog(db: Db, from = 0, limit?: number) {
+  let query = db
+    .selectFrom('match_results as r')
+    .innerJoin('matches as m', 'm.id', 'r.match_id')
+    .select([
+      'r.id',
+      'r.match_id',
+      'm.player1_id',
+      'm.player2_id',
+      'r.player1_score',
+      'r.player2_score',
+      'r.player1_elo_change',
+      'r.player2_elo_change',
+      'r.is_void',
+    ])
+    // An ended match always has its player 2.
+    .where('m.player2_id', 'is not', null)
+    .where('r.id', '>=', from)
+    .$narrowType<{ player2_id: NotNull }>()
+    .orderBy('r.id');
+  if (limit !== undefined) query = query.limit(limit);
+  return query.execute();
+}
+
+/**
+ * Visits the log from position `from` on a page at a time, so that a log of
+ * millions of matches is never held whole; the next page is read once the
+ * visit of the one before is done.
+ */
+export async function forEachLogPage(
+  db: Db,
+  from: number,
+  pageSize: number,
+  visit: (page: LogEntry[]) => Promise<void> | void,
+): Promise<void> {
+  for (let next = from; ;) {
+    const page = await listResultLog(db, next, pageSize);
+    if (page.length > 0) await visit(page);
+    if (page.length < pageSize) return;
+    next = page[page.length - 1].id + 1;
+  }
+}
+
+/**
+ * Each player of the log from position `from` on, with their stored rating
+ * and the rating they had just before it: the stored one less their stored
+ * changes since. The database sums, so that no part of the log is read here.
+ */
+export async function listRatingsBefore(db: Db, from: number) {
+  const changes = db
+    .selectFrom('match_results as r')
+    .innerJoin('matches as m', 'm.id', 'r.match_id')
+    .select(['m.player1_id as player_id', 'r.player1_elo_change as change'])
+    .where('r.id', '>=', from)
+    .unionAll(
+      db
+        .selectFrom('match_results as r')
+        .innerJoin('matches as m', 'm.id', 'r.match_id')
+        .select(['m.player2_id as player_id', 'r.player2_elo_change as change'])
+        .where('r.id', '>=', from)
+        // An ended match always has its player 2.
+        .$narrowType<{ player_id: NotNull }>(),
+    );
+  const rows = await db
+    .selectFrom(changes.as('c'))
+    .innerJoin('players as p', 'p.id', 'c.player_id')
+    .select((eb) => ['p.id', 'p.elo', eb.fn.sum<number | string>('c.change').as('since')])
+    .groupBy(['p.id', 'p.elo'])
+    .execute();
+  // PostgreSQL sums bigints into a numeric, which its driver gives as text.
+  return rows.map(({ id, elo, since }) => ({ id, elo, before: elo - Number(since) }));
 }
 
 /** Gives the match another result in its place in the log; the rating changes are set by a replay. */

@@ -19,6 +19,27 @@ export interface RatingOfAnyPlayer extends PlayerRating {
 /** What other players see instead of a deleted player's name. */
 export const DELETED_PLAYER_NAME = 'Deleted player';
 
+function insertQuery([email, hash, name, createdAt]: string[]): string {
+  return `insert into players (email, password_hash, display_name, created_at) values (${email}, ${hash}, ${name}, ${createdAt})
+    on conflict (email) do nothing returning id`;
+}
+
+const insert = new Statement('insert_player', insertQuery(['?', '?', '?', '?']), insertQuery(['$1', '$2', '$3', '$4']));
+
+/** Adds a player with prepared statements, as a registration does; undefined when the e-mail address is taken. */
+export async function insertNewPlayer(
+  db: StatementDb,
+  player: { email: string; passwordHash: string; displayName: string; createdAt: number },
+): Promise<number | undefined> {
+  const [row] = await runPrepared<{ id: number }>(db, insert, [
+    player.email,
+    player.passwordHash,
+    player.displayName,
+    player.createdAt,
+  ]);
+  return row?.id;
+}
+
 /** Adds a player; undefined when the e-mail address is taken. */
 export async function insertPlayer(
   db: Db,
@@ -87,6 +108,39 @@ export async function listRatingsAfter(db: Db, afterId: number, limit: number): 
     .orderBy('id')
     .limit(limit)
     .execute();
+}
+
+/** The ratings of these players, leaving out the deleted: those on the leaderboard. */
+export async function listLiveRatingsOf(db: Db, ids: number[]): Promise<PlayerRating[]> {
+  const ratings: PlayerRating[] = [];
+  // A thousand parameters per statement, well inside either engine's bound.
+  for (let i = 0; i < ids.length; i += 1000) {
+    const rows = await db
+      .selectFrom('players')
+      .select(['id', 'display_name', 'elo'])
+      .where('id', 'in', ids.slice(i, i + 1000))
+      .where('deleted_at', 'is', null)
+      .execute();
+    ratings.push(...rows);
+  }
+  return ratings;
+}
+
+/** Which of these players have deleted their account. */
+export async function listDeletedAmong(db: Db, ids: number[]): Promise<number[]> {
+  const unique = [...new Set(ids)];
+  const deleted: number[] = [];
+  // A thousand parameters per statement, well inside either engine's bound.
+  for (let i = 0; i < unique.length; i += 1000) {
+    const rows = await db
+      .selectFrom('players')
+      .select('id')
+      .where('id', 'in', unique.slice(i, i + 1000))
+      .where('deleted_at', 'is not', null)
+      .execute();
+    for (const row of rows) deleted.push(row.id);
+  }
+  return deleted;
 }
 
 /**

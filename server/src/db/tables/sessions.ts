@@ -46,7 +46,11 @@ function sessionPlayerQuery([tokenHash, now]: [string, string]): string {
 const sessionPlayer = new Statement('session_player', sessionPlayerQuery(['?', '?']), sessionPlayerQuery(['$1', '$2']));
 
 /** The player a live session belongs to; never a deleted one, whatever sessions are left. */
-export async function findSessionPlayer(db: Db, tokenHash: string, now: number): Promise<PlayerRating | undefined> {
+export async function findSessionPlayer(
+  db: StatementDb,
+  tokenHash: string,
+  now: number,
+): Promise<PlayerRating | undefined> {
   const [row] = await runPrepared<PlayerRating>(db, sessionPlayer, [tokenHash, now]);
   return row;
 }

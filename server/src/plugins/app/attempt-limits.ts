@@ -1,18 +1,14 @@
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { sha256 } from '../../accounts/tokens.js';
-import type { Db } from '../../db/database.js';
-import type { StatementDb } from '../../db/prepared.js';
 import {
-  countingAttempts,
-  deleteAttempts,
-  deleteExpiredAttempts,
-  failAttempts,
-  lockSubjects,
-  reserveAttempts,
-  type Account,
-  type AttemptReservation,
-} from '../../db/tables/limited-attempts.js';
+  forgetExpiredAttempts,
+  releaseAttempts,
+  settleFailedAttempts,
+  tryAttempt,
+  type AttemptRelease,
+} from '../../accounts/attempts.js';
+import { sha256 } from '../../accounts/tokens.js';
+import type { Account, AttemptReservation } from '../../db/tables/limited-attempts.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,19 +23,20 @@ export interface Limit {
   max: number;
 }
 
-export interface Release {
-  /** A subject of which every attempt stops counting too. */
-  forget?: string;
-  /** The caller's transaction to release it in. */
-  trx?: StatementDb;
-}
-
 export type Reservation =
   | {
       kind: 'reserved';
       account: Account | undefined;
-      /** The attempt does not count: it turned out not to be what the limit is about. */
-      release(options?: Release): Promise<void>;
+      /**
+       * The attempt does not count: it turned out not to be what the limit is
+       * about. With `forget`, every attempt of that subject stops counting too.
+       */
+      release(forget?: string): Promise<void>;
+      /**
+       * The same release, as data for a use case to make in its own
+       * transaction; `released` is called once that has committed.
+       */
+      releaseWith(forget?: string): { release: AttemptRelease; released: () => void };
       /** The attempt in flight has failed and counts from now on; one that counts already is left as it is. */
       fail(): Promise<void>;
     }
@@ -66,6 +63,12 @@ export interface AttemptLimits {
    * the attempt waits until those have settled.
    */
   reserve(limits: Limit[], windowMs: number, options?: ReserveOptions): Promise<Reservation>;
+  /**
+   * The same count as data, for a use case that counts in the database
+   * itself (accounts/attempts.ts), where waiting for attempts in flight is
+   * not wanted.
+   */
+  reservation(limits: Limit[], windowMs: number): AttemptReservation;
 }
 
 /** How long an attempt may be in flight before it counts all the same. */
@@ -105,40 +108,10 @@ export function refuseAttempt(reply: FastifyReply, waitMs: number, reason: strin
  */
 export default fp(
   async (app) => {
-    const { db, engine, clock } = app;
+    const { database, clock } = app;
     let nextCleanup = 0;
     /** The attempts of this process waiting for a place, by subject, in the order they came. */
     const waiting = new Map<string, Set<(woken?: boolean) => void>>();
-
-    /** Reserves; or tells how long until every limit allows an attempt again; or that a limit is full for now. */
-    async function tryReserve(trx: Db, reservation: AttemptReservation) {
-      const reserved = await reserveAttempts(trx, reservation);
-      if (reserved) return { kind: 'reserved', ...reserved } as const;
-      const { limits, now } = reservation;
-      let waitMs: number | undefined;
-      for (const { subject, max } of limits) {
-        const counting = await countingAttempts(trx, subject, now, max);
-        // Attempts open again when the earliest of the latest `max` stops counting.
-        if (counting.length === max) waitMs = Math.max(waitMs ?? 0, counting[max - 1] - now);
-      }
-      // Full, but not of attempts that count: some are in flight. (On SQLite the counts are read
-      // after the insert, and some may have expired just then: the next try finds room.)
-      return waitMs === undefined ? ({ kind: 'full' } as const) : ({ kind: 'refused', waitMs } as const);
-    }
-
-    async function tryOnce(reservation: AttemptReservation) {
-      // On SQLite the reservation is one statement, which runs alone. On PostgreSQL, statements of
-      // concurrent transactions each see the rows committed when they began: the subjects are locked
-      // first, in every server process, so that each counts what the one before it wrote.
-      if (engine !== 'postgres') return tryReserve(db, reservation);
-      return db.transaction().execute(async (trx) => {
-        await lockSubjects(
-          trx,
-          reservation.limits.map((limit) => limit.subject),
-        );
-        return tryReserve(trx, reservation);
-      });
-    }
 
     /** Whether an attempt of these subjects settled in this process (true) before `ms` had passed (false). */
     function nextLook(subjects: string[], ms: number): Promise<boolean> {
@@ -172,13 +145,20 @@ export default fp(
       }
     }
 
+    const hashedLimits = (limits: Limit[]) => limits.map(({ subject, max }) => ({ subject: sha256(subject), max }));
+
+    function reservation(limits: Limit[], windowMs: number): AttemptReservation {
+      const now = clock.now();
+      return { limits: hashedLimits(limits), now, expiresAt: now + windowMs, pendingUntil: null };
+    }
+
     async function reserve(limits: Limit[], windowMs: number, { accountOf, inFlight = false }: ReserveOptions = {}) {
-      const hashed = limits.map(({ subject, max }) => ({ subject: sha256(subject), max }));
+      const hashed = hashedLimits(limits);
       const subjects = hashed.map((limit) => limit.subject);
       let outcome;
       for (let lookMs = FIRST_LOOK_MS, waited = false; ; waited = true) {
         const now = clock.now();
-        outcome = await tryOnce({
+        outcome = await database.write(tryAttempt, {
           limits: hashed,
           now,
           expiresAt: now + windowMs,
@@ -196,30 +176,32 @@ export default fp(
       const now = clock.now();
       if (now >= nextCleanup) {
         nextCleanup = now + CLEANUP_INTERVAL_MS;
-        await deleteExpiredAttempts(db, now);
+        await database.write(forgetExpiredAttempts, { now });
       }
       if (outcome.kind === 'refused') return outcome;
       const { ids, account } = outcome;
+      const releaseWith = (forget?: string) => ({
+        release: { ids, ...(forget !== undefined && { forget: { subject: sha256(forget), now: clock.now() } }) },
+        released: () => wakeFirst(subjects),
+      });
       return {
         kind: 'reserved',
         account,
-        release: async ({ forget, trx = db }: Release = {}) => {
-          await deleteAttempts(
-            trx,
-            ids,
-            forget === undefined ? undefined : { subject: sha256(forget), now: clock.now() },
-          );
-          wakeFirst(subjects);
+        releaseWith,
+        release: async (forget?: string) => {
+          const { release, released } = releaseWith(forget);
+          await database.write(releaseAttempts, release);
+          released();
         },
         fail: async () => {
           if (!inFlight) return;
-          await failAttempts(db, ids);
+          await database.write(settleFailedAttempts, { ids });
           wakeFirst(subjects);
         },
       } as const;
     }
 
-    app.decorate('attemptLimits', { reserve } satisfies AttemptLimits);
+    app.decorate('attemptLimits', { reserve, reservation } satisfies AttemptLimits);
   },
   { name: 'attempt-limits', dependencies: ['database', 'plain-text-errors'] },
 );

@@ -1,345 +1,254 @@
-import { randomBytes } from 'node:crypto';
-import { setImmediate as turn } from 'node:timers/promises';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { Worker } from 'node:worker_threads';
 import fp from 'fastify-plugin';
-import type { Clock } from '../../clock.js';
-import type { Db } from '../../db/database.js';
-import { readChangeMarks } from '../../db/tables/change-marks.js';
-import { listPlayersOfResultsAfter } from '../../db/tables/match-results.js';
-import { listRatingsAfter, type PlayerRating, type RatingOfAnyPlayer } from '../../db/tables/players.js';
-import { SeenIds } from '../../social/seen-ids.js';
-import { Standings, StandingsBuilder } from '../../social/standings.js';
-import { reasonOf, StartupError } from '../../startup-error.js';
+import type { DatabaseTimeouts } from '../../db/database.js';
+import type { PlayerRating } from '../../db/tables/players.js';
+import type { DatabaseTarget } from '../../db/target.js';
+import { fromThreadError } from '../../db/threads/messages.js';
+import { DatabaseUnavailableError } from '../../db/unavailable.js';
+import type {
+  BoardChange,
+  BoardMessage,
+  BoardRequest,
+  BodySent,
+  FormsSent,
+} from '../../social/leaderboard-messages.js';
+import { workerBeside } from '../../worker-files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    leaderboard: LeaderboardCache;
+    leaderboard: Leaderboard;
   }
 }
 
-/**
- * Several server processes may share a PostgreSQL database, and only this
- * process hears of its own changes: there the database is asked this often
- * whether anything changed.
- */
-const POLL_MS = 500;
-/** How long a key may stay missing below newer ones: longer than any transaction between its insert and commit. */
-const UNCOMMITTED_WAIT_MS = 10_000;
-/**
- * After a full read, the newest players and results are read once more:
- * keys given out before the read whose transactions committed after it.
- */
-const REREAD_NEWEST = 100;
-/** Rows per query when reading many. */
-const PAGE = 2000;
-/** Standings handled between two turns of the event loop, so that other requests wait a few milliseconds at most. */
-const STEP = 4000;
-/** Changed players moved between two turns: each move is two binary searches and two shifts within a block. */
-const MOVES_PER_STEP = 1000;
-/** Blocks of the body serialised between two turns of the event loop. */
-const BLOCKS_PER_STEP = 16;
-
-/**
- * Compression levels for a body of megabytes: gzip's default and brotli 5,
- * which takes about half again the time of brotli 4 for a fifth fewer bytes.
- * Both run on libuv's threads, never on the event loop.
- */
-const GZIP_LEVEL = 6;
-const BROTLI_QUALITY = 5;
-const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
-
-/** The reply body in each form it is sent in, made together from one state of the board. */
-export interface LeaderboardForms {
-  /** Weak: the forms differ in bytes, not in what they say. */
+/** One body and the entity tag of the state of the board it was made from. */
+export interface Body {
   etag: string;
-  plain: Buffer;
-  gzip: Promise<Buffer>;
-  br: Promise<Buffer>;
+  body: Buffer;
 }
 
-interface Made extends LeaderboardForms {
+/** A state of the board as the event loop serves it. */
+export interface ServedForms {
   generation: number;
+  etag: string;
+  gzip: Buffer;
+  /** Brotli of this state, once made; until then clients that take gzip get gzip. */
+  br: Buffer | undefined;
+  /** Brotli of the newest state, waited for: for a client that takes nothing else. */
+  brotli(): Promise<Body>;
+  /** The plain body of the newest state: few clients take neither compression. */
+  plain(): Promise<Body>;
 }
 
-interface Seen {
-  players: SeenIds;
-  results: SeenIds;
-  lastCorrectionId: number;
-  deletedPlayers: number;
-  /** How many players this process had deleted when `deletedPlayers` was read, before the read. */
-  deletedHere: number;
+/** The leaderboard as the routes and use cases see it. */
+export interface Leaderboard {
+  /** Whether the board has been read once, so that it can be served. */
+  isBuilt(): boolean;
+  /** Players whose rating or name has just changed, and new players. */
+  put(players: PlayerRating[]): void;
+  /** A player this process has just deleted. */
+  remove(id: number): void;
+  /**
+   * The players that a correction applied by this process moved, so that the
+   * board needs no new read; null when too many moved to be listed, and the
+   * board is read anew.
+   */
+  corrected(correctionId: number, moved: PlayerRating[] | null): void;
+  /** The board as it stands after every change told so far; waits for the first read. */
+  forms(): Promise<ServedForms>;
+  /** Reads what other processes changed, now rather than at the next poll. */
+  refresh(): Promise<void>;
 }
+
+/** Where the board's thread tells of its failures. */
+export interface LeaderboardLog {
+  warn: (error: Error, message: string) => void;
+  error: (error: Error, message: string) => void;
+}
+
+const REBUILDING = 'The server is reading the leaderboard anew; try again in a moment.';
+const thread = workerBeside(import.meta.url, '../../social/leaderboard-thread');
 
 /**
- * The "/leaderboards" reply body, kept ready. Changes made by this process
- * are applied to the standings as they happen; on PostgreSQL those of other
- * processes are read every POLL_MS: new players and the players of new
- * results, or, after a correction, which may move everyone, or a deletion,
- * the whole board anew while the old one is still served.
+ * The board thread's young generation, below V8's own choice: a board of a
+ * million players is read and sorted in a few seconds more, and the process
+ * holds some 30 MB less while it is.
  */
-export class LeaderboardCache {
-  #standings: Standings | undefined;
-  /** Counts the changes of the standings, so that a body is known to be current. */
-  #generation = 0;
-  #made: Made | undefined;
-  #making: Promise<Made> | undefined;
-  #compressing: Promise<unknown> | undefined;
-  /** Changes not yet applied, in the order they were made. */
-  #queue: PlayerRating[] = [];
-  #applying: Promise<void> | undefined;
-  #seen: Seen | undefined;
-  /** Positions of the corrections applied by this process, which it need not read. */
-  #ownCorrections = new Set<number>();
-  #reading: Promise<void> | undefined;
-  /** Players this process deleted: a deleted player's rating may still move, but never brings them back. */
-  readonly #removed = new Set<number>();
-  /** How many players this process has deleted, counted after each deletion committed. */
-  #deletedHere = 0;
-  /** Changes made while the whole board is read, applied again to what was read; they are whole values, so twice is harmless. */
-  #changesDuringReload: PlayerRating[] | undefined;
-  readonly #etagPrefix = randomBytes(6).toString('base64url');
-  #timer: NodeJS.Timeout | undefined;
+const BOARD_YOUNG_GENERATION_MB = 8;
+
+const buffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/**
+ * The board kept by a thread of its own (social/leaderboard-thread.ts):
+ * changes are posted to it as they happen, and the event loop keeps the
+ * newest state's compressed bodies it was sent, asking again only after a
+ * change.
+ */
+export class LeaderboardThread implements Leaderboard {
+  #worker!: Worker;
+  #built = false;
+  #closing = false;
+  #nextId = 1;
+  readonly #waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  #forms: ServedForms | undefined;
+  /**
+   * Counts what may have changed the board: this process's changes, as they
+   * are told, and the thread's word of others'. A request for the forms sent
+   * at a count answers with a state that has all of them.
+   */
+  #told = 0;
+  /** The count when the request that brought #forms was sent. */
+  #formsAt = -1;
 
   constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-  ) {}
+    private readonly data: { target: DatabaseTarget; timeouts: DatabaseTimeouts },
+    private readonly log: LeaderboardLog,
+  ) {
+    this.#start();
+  }
 
-  /** Whether the board has been read once, so that it can be served. */
   isBuilt(): boolean {
-    return this.#standings !== undefined;
+    return this.#built;
   }
 
-  /** Reads the whole board; at start, before the server takes requests. */
-  build(): Promise<void> {
-    return this.#read(() => this.#reload());
-  }
-
-  /** Reads what other processes changed since the last read. */
-  refresh(): Promise<void> {
-    return this.#read(() => this.#update());
-  }
-
-  /** Refreshes every POLL_MS until stopped; the first of a run of failures goes to `onError`, and the next poll tries again. */
-  poll(onError: (error: unknown) => void): void {
-    let failing = false;
-    this.#timer = setInterval(() => {
-      this.refresh().then(
-        () => (failing = false),
-        (error: unknown) => {
-          if (!failing) onError(error);
-          failing = true;
-        },
-      );
-    }, POLL_MS);
-    this.#timer.unref();
-  }
-
-  async stop(): Promise<void> {
-    clearInterval(this.#timer);
-    await this.#reading?.catch(() => undefined);
-  }
-
-  /** Called with the players that a correction applied by this process moved, so that it needs no new read. */
-  corrected(correctionId: number, moved: PlayerRating[]): void {
-    this.#ownCorrections.add(correctionId);
-    this.put(moved);
-  }
-
-  /** Called with each player whose rating or name has just changed, and with each new player. */
   put(players: PlayerRating[]): void {
-    for (const player of players) this.#changesDuringReload?.push(player);
-    if (!this.#standings) return;
-    for (const player of players) this.#queue.push(player);
-    if (this.#applying) return;
-    // A match end's two players are applied at once; a correction's many are applied a step at a time.
-    if (this.#queue.length <= MOVES_PER_STEP) this.#applyQueued();
-    else this.#applying = this.#drain().finally(() => (this.#applying = undefined));
+    if (players.length > 0) this.#change({ type: 'put', players });
   }
 
-  /** Called with each player this process has just deleted. */
   remove(id: number): void {
-    this.#removed.add(id);
-    this.#deletedHere++;
-    if (this.#standings?.remove(id)) this.#changed();
+    this.#change({ type: 'remove', id });
   }
 
-  /** The body as it stands after every change made so far. */
-  async forms(): Promise<LeaderboardForms> {
-    await this.#applying;
-    const wanted = this.#generation;
-    for (;;) {
-      if (this.#made && this.#made.generation >= wanted) return this.#made;
-      this.#making ??= this.#make().finally(() => (this.#making = undefined));
-      const made = await this.#making;
-      if (made.generation >= wanted) return made;
+  corrected(correctionId: number, moved: PlayerRating[] | null): void {
+    this.#change({ type: 'corrected', correctionId, moved });
+  }
+
+  /** The request for the newest forms under way, which callers meanwhile share. */
+  #asking: Promise<void> | undefined;
+
+  async forms(): Promise<ServedForms> {
+    // Every change told before this call must be in the answer; one asked before it may not have them all.
+    const wanted = this.#told;
+    while (!this.#forms || this.#formsAt < wanted) {
+      this.#asking ??= this.#ask().finally(() => (this.#asking = undefined));
+      await this.#asking;
     }
+    return this.#forms;
   }
 
-  /** One read of the database at a time; requests to read while one runs share it. */
-  #read(work: () => Promise<void>): Promise<void> {
-    this.#reading ??= work().finally(() => (this.#reading = undefined));
-    return this.#reading;
+  /** Asks for the newest state, which the thread sends each only once, as its gzip is handed over. */
+  async #ask(): Promise<void> {
+    const at = this.#told;
+    const sent = (await this.#request({ type: 'forms', known: this.#forms?.generation })) as FormsSent | null;
+    if (sent) this.#forms = this.#served(sent);
+    this.#formsAt = Math.max(this.#formsAt, at);
   }
 
-  #applyQueued(): void {
-    const changes = this.#queue.splice(0, MOVES_PER_STEP);
-    let changed = false;
-    for (const player of changes) {
-      if (!this.#removed.has(player.id)) changed = this.#standings!.put(player) || changed;
-    }
-    if (changed) this.#changed();
+  async refresh(): Promise<void> {
+    await this.#request({ type: 'refresh' });
   }
 
-  async #drain(): Promise<void> {
-    while (this.#queue.length > 0) {
-      this.#applyQueued();
-      await turn();
-    }
+  async close(): Promise<void> {
+    this.#closing = true;
+    await this.#request({ type: 'close' }).catch(() => undefined);
+    await this.#worker.terminate();
   }
 
-  #changed(): void {
-    this.#generation++;
-    this.#made = undefined;
-  }
-
-  async #make(): Promise<Made> {
-    // One compression of each form at a time, however often the board changes.
-    if (this.#compressing) await this.#compressing;
-    // The standings may change, or be replaced by a reload, during the turns.
-    while (!this.#standings!.prepare(BLOCKS_PER_STEP)) await turn();
-    const plain = this.#standings!.body();
-    const generation = this.#generation;
-    const made: Made = {
-      generation,
-      etag: `W/"${this.#etagPrefix}-${generation}"`,
-      plain,
-      gzip: gzipAsync(plain, { level: GZIP_LEVEL }),
-      br: brotliAsync(plain, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
-      }),
+  #served({ generation, etag, gzip, br }: FormsSent): ServedForms {
+    const body = async (type: 'plain' | 'brotli') => {
+      const sent = (await this.#request({ type })) as BodySent;
+      return { etag: sent.etag, body: buffer(sent.body) };
     };
-    // Failures are answered to the requests that wait for that form.
-    this.#compressing = Promise.allSettled([made.gzip, made.br]);
-    if (generation === this.#generation) this.#made = made;
-    return made;
+    return {
+      generation,
+      etag,
+      gzip: buffer(gzip),
+      br: br && buffer(br),
+      brotli: () => body('brotli'),
+      plain: () => body('plain'),
+    };
   }
 
-  async #reload(): Promise<void> {
-    this.#changesDuringReload = [];
-    try {
-      const deletedHere = this.#deletedHere;
-      const marks = await readChangeMarks(this.db);
-      const builder = new StandingsBuilder();
-      for (let after = 0; ;) {
-        const page = await listRatingsAfter(this.db, after, PAGE);
-        builder.add(page);
-        if (page.length < PAGE) break;
-        after = page[page.length - 1].id;
-        await turn();
-      }
-      while (!builder.work(STEP)) await turn();
-      const standings = builder.result();
-      // Deleted after their page was read.
-      for (const id of this.#removed) standings.remove(id);
-      this.#standings = standings;
-      this.#changed();
-      // The changes made meanwhile replace those not yet applied to the old standings: they include them.
-      const changes = this.#changesDuringReload;
-      this.#changesDuringReload = undefined;
-      this.#queue = [];
-      this.put(changes);
-      this.#seen = {
-        players: new SeenIds(Math.max(0, marks.lastPlayerId - REREAD_NEWEST), UNCOMMITTED_WAIT_MS),
-        results: new SeenIds(Math.max(0, marks.lastResultId - REREAD_NEWEST), UNCOMMITTED_WAIT_MS),
-        lastCorrectionId: marks.lastCorrectionId,
-        deletedPlayers: marks.deletedPlayers,
-        deletedHere,
-      };
-    } finally {
-      this.#changesDuringReload = undefined;
-    }
+  /** Changes not yet posted: a burst of match ends goes to the thread as one message. */
+  #changes: BoardChange[] = [];
+
+  #change(change: BoardChange): void {
+    this.#told++;
+    if (this.#changes.push(change) === 1) setImmediate(() => this.#postChanges());
   }
 
-  async #update(): Promise<void> {
-    const seen = this.#seen;
-    if (!seen) return this.#reload();
-    const deletedHere = this.#deletedHere;
-    const marks = await readChangeMarks(this.db);
-    if (marks.lastCorrectionId !== seen.lastCorrectionId) {
-      // This process has the moves of its own corrections; any other may have moved anyone. A correction
-      // holds the rating log alone, so corrections commit in the order of their positions.
-      for (let id = seen.lastCorrectionId + 1; id <= marks.lastCorrectionId; id++) {
-        if (!this.#ownCorrections.has(id)) return this.#reload();
+  /** Before any request, so that the thread applies every change told before it. */
+  #postChanges(): void {
+    if (this.#changes.length === 0) return;
+    this.#worker.postMessage(this.#changes);
+    this.#changes = [];
+  }
+
+  #request(request: BoardRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never) {
+    const id = this.#nextId++;
+    this.#postChanges();
+    return new Promise<unknown>((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject });
+      this.#worker.postMessage({ ...request, id });
+    });
+  }
+
+  #start(): void {
+    this.#worker = new Worker(thread.file, {
+      workerData: this.data,
+      execArgv: thread.execArgv,
+      resourceLimits: { maxYoungGenerationSizeMb: BOARD_YOUNG_GENERATION_MB },
+    });
+    this.#worker.on('message', (message: BoardMessage) => {
+      if ('id' in message) {
+        const waiting = this.#waiting.get(message.id);
+        this.#waiting.delete(message.id);
+        if ('error' in message) waiting?.reject(fromThreadError(message.error));
+        else waiting?.resolve(message.value);
+        return;
       }
-      seen.lastCorrectionId = marks.lastCorrectionId;
-    }
-    for (const id of this.#ownCorrections) if (id <= seen.lastCorrectionId) this.#ownCorrections.delete(id);
-    // This process has taken its own deleted players off; any other may have deleted anyone. A deletion of this
-    // process counted only after the count was read is taken for another's: one reload too many, never one too few.
-    if (marks.deletedPlayers - seen.deletedPlayers !== deletedHere - seen.deletedHere) return this.#reload();
-    seen.deletedPlayers = marks.deletedPlayers;
-    seen.deletedHere = deletedHere;
-    const now = this.clock.now();
-    if (seen.players.behind(marks.lastPlayerId)) {
-      const ids: number[] = [];
-      for (let after = seen.players.through; ;) {
-        const page = await listRatingsAfter(this.db, after, PAGE);
-        this.put(page);
-        for (const player of page) ids.push(player.id);
-        if (page.length < PAGE) break;
-        after = page[page.length - 1].id;
+      switch (message.type) {
+        case 'built':
+          this.#built = true;
+          return;
+        case 'changed':
+          this.#told++;
+          return;
+        case 'brotli':
+          if (this.#forms?.generation === message.generation) this.#forms.br = buffer(message.br);
+          return;
+        case 'build-failed':
+          return this.log.error(fromThreadError(message.error), 'could not read the leaderboard; trying again');
+        case 'poll-failed':
+          return this.log.warn(
+            fromThreadError(message.error),
+            'could not read the leaderboard changes of other processes',
+          );
       }
-      seen.players.saw(ids, now);
-    }
-    if (seen.results.behind(marks.lastResultId)) {
-      const ids: number[] = [];
-      for (let after = seen.results.through; ;) {
-        const page = await listPlayersOfResultsAfter(this.db, after, PAGE);
-        const players = page.flatMap((row): RatingOfAnyPlayer[] => [
-          {
-            id: row.player1_id,
-            display_name: row.player1_name,
-            elo: row.player1_elo,
-            deleted_at: row.player1_deleted_at,
-          },
-          {
-            id: row.player2_id,
-            display_name: row.player2_name,
-            elo: row.player2_elo,
-            deleted_at: row.player2_deleted_at,
-          },
-        ]);
-        this.put(players.filter((player) => player.deleted_at === null));
-        for (const row of page) ids.push(row.id);
-        if (page.length < PAGE) break;
-        after = page[page.length - 1].id;
-      }
-      seen.results.saw(ids, now);
-    }
+    });
+    this.#worker.on('error', (error) => this.log.error(error, 'the leaderboard thread failed; starting another'));
+    this.#worker.on('exit', () => {
+      this.#built = false;
+      this.#forms = undefined;
+      this.#formsAt = -1;
+      for (const waiting of this.#waiting.values()) waiting.reject(new DatabaseUnavailableError(REBUILDING));
+      this.#waiting.clear();
+      if (!this.#closing) this.#start();
+    });
   }
 }
 
 export default fp(
   async (app) => {
-    const cache = new LeaderboardCache(app.db, app.clock);
-    app.decorate('leaderboard', cache);
-    // Built before the server listens, so that the first requests find it ready.
-    app.addHook('onReady', async () => {
-      try {
-        await cache.build();
-      } catch (error) {
-        throw new StartupError(`The leaderboard could not be read from the database (${reasonOf(error)}).`, {
-          cause: error,
-        });
-      }
-      // Only with PostgreSQL can other processes change the board.
-      if (app.engine === 'postgres')
-        cache.poll((err) => app.log.warn({ err }, 'could not read the leaderboard changes of other processes'));
-    });
-    app.addHook('onClose', async () => cache.stop());
+    const board = new LeaderboardThread(
+      { target: app.settings.database, timeouts: app.settings.databaseTimeouts },
+      {
+        warn: (err, message) => app.log.warn({ err }, message),
+        error: (err, message) => app.log.error({ err }, message),
+      },
+    );
+    app.decorate('leaderboard', board);
+    app.addHook('onClose', async () => board.close());
   },
+  // After the database, whose start makes the tables the thread reads.
   { name: 'leaderboard', dependencies: ['database'] },
 );

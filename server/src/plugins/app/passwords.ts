@@ -1,8 +1,7 @@
 import { availableParallelism } from 'node:os';
-import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fp from 'fastify-plugin';
 import { Piscina } from 'piscina';
+import { workerBeside } from '../../worker-files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,19 +29,7 @@ const IDLE_THREAD_MS = 60_000;
 /** Hashing is bulk work: under a storm of it, the event loop and the file reads get the cores first. */
 const NICE_INCREMENT = 10;
 
-// This module and its worker are .js once compiled and .ts under tsx (development, tests).
-const ownExtension = extname(fileURLToPath(import.meta.url));
-const workerFile = new URL(`./passwords-worker${ownExtension}`, import.meta.url);
-
-/**
- * Compiled, the threads take the process's own flags. Under tsx they register
- * tsx themselves: on Node 20 the `--import tsx` they inherit hooks only the main thread.
- */
-function workerExecArgv(): string[] | undefined {
-  if (ownExtension !== '.ts') return undefined;
-  const registerTsx = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))}; register();`;
-  return ['--import', `data:text/javascript,${encodeURIComponent(registerTsx)}`];
-}
+const worker = workerBeside(import.meta.url, './passwords-worker');
 
 /**
  * argon2id with the library's defaults (OWASP's), computed on worker threads
@@ -52,12 +39,12 @@ function workerExecArgv(): string[] | undefined {
  */
 export function startPasswordHashing(onThreadError: (err: unknown) => void): PasswordHashing {
   const pool = new Piscina({
-    filename: workerFile.href,
+    filename: worker.file.href,
     minThreads: 1,
     maxThreads: Math.max(1, availableParallelism() - 1),
     idleTimeout: IDLE_THREAD_MS,
     niceIncrement: NICE_INCREMENT,
-    execArgv: workerExecArgv(),
+    execArgv: worker.execArgv,
   });
   // A thread that fails outside a hash (a hash's own failure rejects its call) is replaced.
   pool.on('error', onThreadError);

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { AttemptRelease } from '../../accounts/attempts.js';
+import { authenticate, openSession } from '../../accounts/sessions.js';
 import { newSessionToken, sha256 } from '../../accounts/tokens.js';
-import { deleteExpiredSessions, findSessionPlayer, insertSession } from '../../db/tables/sessions.js';
-import type { StatementDb } from '../../db/prepared.js';
 import type { PlayerRating } from '../../db/tables/players.js';
 
 declare module 'fastify' {
@@ -19,30 +19,35 @@ declare module 'fastify' {
 
 export interface Sessions {
   /**
-   * Opens a session for the player and returns its new token, or undefined when the account has
-   * been deleted meanwhile; within the caller's transaction when given one.
+   * Opens a session for the player and returns its new token, releasing the
+   * login's attempt in the same transaction; undefined when the account has
+   * been deleted meanwhile.
    */
-  open(playerId: number, trx?: StatementDb): Promise<string | undefined>;
+  open(playerId: number, release: AttemptRelease): Promise<string | undefined>;
   authenticate(token: string): Promise<PlayerRating | undefined>;
 }
 
+/** The answer to a request without a live session's token. */
+export const NO_SESSION = 'Your login is missing or has expired. Please log in again.';
+
 export default fp(
   async (app) => {
-    const { db, clock, settings } = app;
+    const { database, clock, settings } = app;
     const sessions: Sessions = {
-      async open(playerId, trx = db) {
+      async open(playerId, release) {
         const token = newSessionToken();
         const now = clock.now();
-        await deleteExpiredSessions(trx, now);
-        const opened = await insertSession(trx, {
-          tokenHash: sha256(token),
+        const opened = await database.write(openSession, {
           playerId,
+          tokenHash: sha256(token),
           createdAt: now,
           expiresAt: now + settings.sessionTtlMs,
+          release,
         });
         return opened ? token : undefined;
       },
-      authenticate: (token) => findSessionPlayer(db, sha256(token), clock.now()),
+      // On a reader thread: the session a login opened is committed before its token is sent.
+      authenticate: (token) => database.read(authenticate, { tokenHash: sha256(token), now: clock.now() }),
     };
     app.decorate('sessions', sessions);
     app.decorateRequest('player', null);
@@ -50,7 +55,7 @@ export default fp(
       const token = (request.body as { token?: unknown } | undefined)?.token;
       const player = typeof token === 'string' ? await sessions.authenticate(token) : undefined;
       if (!player) {
-        await reply.fail(401, 'Your login is missing or has expired. Please log in again.');
+        await reply.fail(401, NO_SESSION);
         return;
       }
       request.player = player;

@@ -1,14 +1,25 @@
 import fp from 'fastify-plugin';
-import { openDatabase, type Db } from '../../db/database.js';
+import { startDatabase, type Db, type OperationList, type ServerDatabase } from '../../db/database.js';
 import { holdServerLock } from '../../db/sqlite-lock.js';
+import type { Operation } from '../../db/threads/messages.js';
 import { describeTarget, type Engine } from '../../db/target.js';
+import { operations } from '../../operations.js';
+import { moduleBeside } from '../../worker-files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The query builder, for small work; on SQLite each statement is a message to the writer thread. */
     db: Db;
     engine: Engine;
+    /** Runs the use cases of operations.ts where their work is cheapest: reads and writes apart. */
+    database: Pick<ServerDatabase, 'read' | 'write'>;
   }
 }
+
+const operationList: OperationList = {
+  module: moduleBeside(import.meta.url, '../../operations'),
+  names: new Map(Object.entries(operations).map(([name, operation]): [Operation, string] => [operation, name])),
+};
 
 /** Opens the database named by the settings, migrates it, and closes it last on shutdown. */
 export default fp(
@@ -16,7 +27,10 @@ export default fp(
     const target = app.settings.database;
     // Held until the server has closed its database, so that a restore cannot replace the file under it.
     const lock = target.engine === 'sqlite' && target.file !== ':memory:' ? holdServerLock(target.file) : null;
-    const opening = openDatabase(target, {
+    const opening = startDatabase(target, {
+      operations: operationList,
+      readers: app.settings.sqliteReadThreads,
+      onThreadError: (err) => app.log.error({ err }, 'a database thread failed; another takes its place'),
       timeouts: app.settings.databaseTimeouts,
       onLostConnection: (err) => app.log.warn({ err }, 'lost an idle database connection'),
       onFileLost: (file) =>
@@ -24,14 +38,15 @@ export default fp(
           `The database file ${file} was deleted or replaced while the server ran; writes are refused until it is restarted.`,
         ),
     });
-    const { db, engine, created } = await opening.catch((error: unknown) => {
+    const { db, engine, created, read, write, close } = await opening.catch((error: unknown) => {
       lock?.release();
       throw error;
     });
     app.decorate('db', db);
     app.decorate('engine', engine);
+    app.decorate('database', { read, write });
     app.addHook('onClose', async () => {
-      await db.destroy();
+      await close();
       lock?.release();
     });
     // A missing file or an emptied database must not pass unnoticed.
