@@ -4,7 +4,7 @@
 // "/version" body. It shows what the machine gives the "/version" probe
 // while that hashing runs beside it, with nothing else on the event loop.
 import { randomBytes } from 'node:crypto';
-import { startPasswordHashing } from '../../server/src/plugins/app/passwords.ts';
+import { startPasswordHashing } from '@tavlo/server/passwords';
 import { benchPassword } from '../support/league.ts';
 import { listenBare } from './bareJsonServer.ts';
 

@@ -2,7 +2,7 @@ import { copyFileSync, existsSync } from 'node:fs';
 import type { Agent } from 'node:http';
 import { join } from 'node:path';
 import { Paths } from '@tavlo/contract';
-import { openDatabase } from '../../server/src/db/database.ts';
+import { openDatabase } from '@tavlo/server/database';
 import { logIn } from '../support/accounts.ts';
 import type { BenchContext } from '../support/context.ts';
 import { send, singleConnection, type RequestSpec } from '../support/http.ts';

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DATABASE_TIMEOUTS, openDatabase } from '../src/db/database.js';
 import { insertPlayer } from '../src/db/tables/players.js';
+import { effectsOf } from '../src/operations.js';
 import { LeaderboardThread, type Leaderboard } from '../src/plugins/app/leaderboard.js';
 import { LeaderboardCache } from '../src/social/leaderboard-cache.js';
 import { ok, type Player } from './helpers/api.js';
@@ -115,7 +116,11 @@ describe('LeaderboardCache', () => {
     const before = await otherProcess(server);
 
     // Another process deletes Cid: no new player, result or correction tells of it.
-    assert.deepEqual(await deleteAccount(app.db, { playerId: cid.uid, now: clock.now() }), { kind: 'deleted' });
+    // Its board hears nothing of it.
+    const toNobody = effectsOf(() => {});
+    assert.deepEqual(await deleteAccount(app.db, { playerId: cid.uid, now: clock.now() }, toNobody), {
+      kind: 'deleted',
+    });
     await app.leaderboard.refresh();
     assert.doesNotMatch(await plainBody(app.leaderboard), /"Cid"/);
     // Here Cid's match left running ends, and a correction replays from before Cid's first: both move Cid.

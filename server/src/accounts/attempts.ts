@@ -10,12 +10,12 @@ import {
   failAttempts,
   lockSubjects,
   reserveAttempts,
-  type Account,
   type AttemptReservation,
 } from '../db/tables/limited-attempts.js';
 
-export type TryOutcome =
-  | { kind: 'reserved'; ids: number[]; account: Account | undefined }
+/** `Found` is what a reservation reads beside its count, as a login reads its account. */
+export type TryOutcome<Found extends object = object> =
+  | ({ kind: 'reserved'; ids: number[] } & Found)
   /** Every limit allows an attempt again this much later. */
   | { kind: 'refused'; waitMs: number }
   /** A limit is full, but not of attempts that count: some are in flight. */
@@ -35,20 +35,33 @@ export interface AttemptRelease {
  * committed when they began: the subjects are locked first, in every
  * server process, so that each counts what the one before it wrote.
  */
-export async function tryAttempt(db: Db, reservation: AttemptReservation): Promise<TryOutcome> {
-  if (isSqlite(db)) return reserveOrCount(db, reservation);
+export function tryAttempt(db: Db, reservation: AttemptReservation): Promise<TryOutcome> {
+  return tryAttemptWith(db, reservation, reserveAttempts);
+}
+
+/** The same with a statement of the caller's that counts, and may read more in the same step. */
+export async function tryAttemptWith<Found extends object>(
+  db: Db,
+  reservation: AttemptReservation,
+  reserve: (db: Db, reservation: AttemptReservation) => Promise<({ ids: number[] } & Found) | undefined>,
+): Promise<TryOutcome<Found>> {
+  if (isSqlite(db)) return reserveOrCount(db, reservation, reserve);
   return db.transaction().execute(async (trx) => {
     await lockSubjects(
       trx,
       reservation.limits.map((limit) => limit.subject),
     );
-    return reserveOrCount(trx, reservation);
+    return reserveOrCount(trx, reservation, reserve);
   });
 }
 
-async function reserveOrCount(db: Db, reservation: AttemptReservation): Promise<TryOutcome> {
-  const reserved = await reserveAttempts(db, reservation);
-  if (reserved) return { kind: 'reserved', ...reserved };
+async function reserveOrCount<Found extends object>(
+  db: Db,
+  reservation: AttemptReservation,
+  reserve: (db: Db, reservation: AttemptReservation) => Promise<({ ids: number[] } & Found) | undefined>,
+): Promise<TryOutcome<Found>> {
+  const reserved = await reserve(db, reservation);
+  if (reserved) return { ...reserved, kind: 'reserved' };
   const { limits, now } = reservation;
   let waitMs: number | undefined;
   for (const { subject, max } of limits) {

@@ -4,6 +4,7 @@ import { deleteAttempts } from '../db/tables/limited-attempts.js';
 import { deleteOpenMatchesOf } from '../db/tables/matches.js';
 import { erasePlayer, findAccount, lockPlayerForDeletion } from '../db/tables/players.js';
 import { deletePlayerSessions } from '../db/tables/sessions.js';
+import type { Effects } from '../operations.js';
 import type { AttemptRelease } from './attempts.js';
 
 export type DeletionOutcome = { kind: 'deleted' } | { kind: 'already-deleted' };
@@ -29,8 +30,8 @@ export function accountToDelete(db: Db, { playerId }: { playerId: number }) {
  * that the account is live. The password's attempt is released in the
  * same transaction, once the player's row is held.
  */
-export async function deleteAccount(db: Db, request: DeletionRequest): Promise<DeletionOutcome> {
-  return db.transaction().execute(async (trx) => {
+export async function deleteAccount(db: Db, request: DeletionRequest, { board }: Effects): Promise<DeletionOutcome> {
+  const outcome = await db.transaction().execute(async (trx): Promise<DeletionOutcome> => {
     // First, as a login takes the row before the attempt rows it releases: never the other way round.
     await lockPlayerForDeletion(trx, request.playerId);
     if (request.release) await deleteAttempts(trx, request.release.ids, request.release.forget);
@@ -40,4 +41,6 @@ export async function deleteAccount(db: Db, request: DeletionRequest): Promise<D
     await deleteOpenMatchesOf(trx, request.playerId);
     return { kind: 'deleted' };
   });
+  if (outcome.kind === 'deleted') board.remove(request.playerId);
+  return outcome;
 }

@@ -3,6 +3,7 @@
 import type { Db } from '../db/database.js';
 import { preparedTransaction } from '../db/prepared.js';
 import { emailIsTaken, insertNewPlayer } from '../db/tables/players.js';
+import type { Effects } from '../operations.js';
 
 /** Whether an account has this (cleaned) e-mail address: asked before the password is hashed. */
 export function isEmailTaken(db: Db, { email }: { email: string }): Promise<boolean> {
@@ -10,10 +11,17 @@ export function isEmailTaken(db: Db, { email }: { email: string }): Promise<bool
 }
 
 /**
- * Adds the player, or undefined when the e-mail address is taken. A
- * transaction of prepared statements, so that on SQLite registrations that
- * arrive together share one commit, as match ends and logins do.
+ * Adds the player, at 0 on the leaderboard, or undefined when the e-mail
+ * address is taken. A transaction of prepared statements, so that on SQLite
+ * registrations that arrive together share one commit, as match ends and
+ * logins do.
  */
-export function addPlayer(db: Db, player: Parameters<typeof insertNewPlayer>[1]): Promise<number | undefined> {
-  return preparedTransaction(db, (trx) => insertNewPlayer(trx, player));
+export async function addPlayer(
+  db: Db,
+  player: Parameters<typeof insertNewPlayer>[1],
+  { board }: Effects,
+): Promise<number | undefined> {
+  const id = await preparedTransaction(db, (trx) => insertNewPlayer(trx, player));
+  if (id !== undefined) board.put([{ id, display_name: player.displayName, elo: 0 }]);
+  return id;
 }

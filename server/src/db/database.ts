@@ -9,8 +9,8 @@ import { answeringPool } from './postgres-pool.js';
 import { assertSqliteFileUnchanged, WaitingSqliteDialect } from './sqlite-driver.js';
 import { SqliteRowLocks } from './sqlite-row-locks.js';
 import { reusingStatements } from './sqlite-statements.js';
-import type { Operation } from './threads/messages.js';
-import { SqliteThreads } from './threads/sqlite-threads.js';
+import type { Operation, Tell } from './threads/messages.js';
+import { SqliteThreads, type Answered } from './threads/sqlite-threads.js';
 import { ThreadedSqliteDialect } from './threads/threaded-dialect.js';
 import { describeTarget, type DatabaseTarget, type Engine } from './target.js';
 import { DatabaseUnavailableError } from './unavailable.js';
@@ -79,9 +79,10 @@ function cannotOpen(target: DatabaseTarget, error: unknown): StartupError {
 
 /** The use cases that may run on a database thread: the module that lists them, and each one's name there. */
 export interface OperationList {
-  /** The URL of a module that exports them as `operations`. */
+  /** The URL of a module that exports them as `operations`, with `effectsOf` (see OperationsModule). */
   module: URL;
   names: ReadonlyMap<Operation, string>;
+  effectsOf: (tell: Tell) => unknown;
 }
 
 /** The database as the server uses it: the query builder, and use cases run where their work is cheapest. */
@@ -96,6 +97,8 @@ export interface ServerDatabase extends Database {
 
 export interface StartOptions extends OpenOptions {
   operations: OperationList;
+  /** The effects a use case told, once it has succeeded, in the order told. */
+  onTold: (effects: unknown[]) => void;
   /** SQLite: how many reader threads. */
   readers: number;
   /** SQLite: told when a database thread fails outside any request (another takes its place). */
@@ -117,9 +120,16 @@ export async function startDatabase(target: DatabaseTarget, options: StartOption
   if (target.engine === 'postgres') {
     const database = await openDatabase(target, options);
     // Named all the same, so that a use case missing from the list fails here as it would on SQLite.
-    const run = <A, R>(operation: Operation<A, R>, args: A) => {
+    const run = async <A, R>(operation: Operation<A, R>, args: A) => {
       nameOf(operation);
-      return operation(database.db, args);
+      const told: unknown[] = [];
+      const value = await operation(
+        database.db,
+        args,
+        options.operations.effectsOf((effect) => told.push(effect)),
+      );
+      if (told.length > 0) options.onTold(told);
+      return value;
     };
     return { ...database, read: run, write: run, close: () => database.db.destroy() };
   }
@@ -142,6 +152,10 @@ export async function startDatabase(target: DatabaseTarget, options: StartOption
     throw cannotOpen(target, error);
   }
   const { threads, created } = started;
+  const answered = ({ value, told }: Answered) => {
+    if (told.length > 0) options.onTold(told);
+    return value as never;
+  };
   const db = new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(threads), plugins: [new SqliteRowLocks()] });
   // The query builder starts its driver, and closes it, only once it has run a query.
   await ping(db);
@@ -149,8 +163,8 @@ export async function startDatabase(target: DatabaseTarget, options: StartOption
     db,
     engine: 'sqlite',
     created,
-    read: async (operation, args) => threads.read(nameOf(operation), args) as never,
-    write: async (operation, args) => threads.write(nameOf(operation), args) as never,
+    read: async (operation, args) => answered(await threads.read(nameOf(operation), args)),
+    write: async (operation, args) => answered(await threads.write(nameOf(operation), args)),
     close: () => db.destroy(),
   };
 }

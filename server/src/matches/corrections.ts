@@ -13,6 +13,7 @@ import { findMatch, lockMatch, type Match } from '../db/tables/matches.js';
 import type { PlayerRating } from '../db/tables/players.js';
 import { takeRatingLog } from '../db/tables/rating-log-lock.js';
 import { rewriteRatingsFrom } from '../ratings/rewrite.js';
+import type { Effects } from '../operations.js';
 import { correctableUntil } from './match-detail.js';
 
 /** A corrected result: other scores, or that the match did not happen. */
@@ -142,10 +143,11 @@ export async function proposeCorrection(db: Db, request: ProposeRequest): Promis
 export async function answerCorrection(
   db: Db,
   request: CorrectionRequest & { accept: boolean; proposalId: number },
+  { board }: Effects,
 ): Promise<AnswerOutcome> {
   const stranger = await refuseStranger(db, request);
   if (stranger) return stranger;
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx): Promise<AnswerOutcome> => {
     // Before the match, as a match end takes its share first; held to the end, so no match ends during the replay.
     if (request.accept) await takeRatingLog(trx);
     const found = await correctable(trx, request);
@@ -160,6 +162,9 @@ export async function answerCorrection(
     const correctionId = await applyProposal(trx, found.result, proposal, request);
     return { kind: 'applied', moved: await rewriteRatingsFrom(trx, found.match.id), correctionId };
   });
+  // The leaderboard hears of the ratings the replay moved once the correction has committed.
+  if (outcome.kind === 'applied') board.corrected(outcome.correctionId, outcome.moved);
+  return outcome;
 }
 
 async function applyProposal(

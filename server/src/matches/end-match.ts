@@ -5,6 +5,7 @@ import { lockMatchPlayers } from '../db/tables/matches.js';
 import { addToRating, lockPlayers, type PlayerRating } from '../db/tables/players.js';
 import { shareRatingLog } from '../db/tables/rating-log-lock.js';
 import { findSessionPlayer } from '../db/tables/sessions.js';
+import type { Effects } from '../operations.js';
 import { ratingChange } from '../ratings/elo.js';
 
 export type EndOutcome =
@@ -33,8 +34,8 @@ export interface EndRequest {
  * Ending it again with the same scores changes nothing, so a second press of
  * "End Match" is harmless.
  */
-export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
-  return preparedTransaction(db, (trx) => endIn(trx, end));
+export async function endMatch(db: Db, end: EndRequest, effects: Effects): Promise<EndOutcome> {
+  return told(await preparedTransaction(db, (trx) => endIn(trx, end)), effects);
 }
 
 /**
@@ -45,12 +46,21 @@ export async function endMatch(db: Db, end: EndRequest): Promise<EndOutcome> {
 export async function endMatchOfSession(
   db: Db,
   { tokenHash, ...end }: Omit<EndRequest, 'playerId'> & { tokenHash: string },
+  effects: Effects,
 ): Promise<{ kind: 'no-session' } | { kind: 'as'; player: PlayerRating; outcome: EndOutcome }> {
-  return preparedTransaction(db, async (trx) => {
+  const ended = await preparedTransaction(db, async (trx) => {
     const player = await findSessionPlayer(trx, tokenHash, end.now);
-    if (!player) return { kind: 'no-session' };
-    return { kind: 'as', player, outcome: await endIn(trx, { ...end, playerId: player.id }) };
+    if (!player) return { kind: 'no-session' } as const;
+    return { kind: 'as', player, outcome: await endIn(trx, { ...end, playerId: player.id }) } as const;
   });
+  if (ended.kind === 'as') told(ended.outcome, effects);
+  return ended;
+}
+
+/** The leaderboard hears of the moved ratings once the end has committed. */
+function told(outcome: EndOutcome, { board }: Effects): EndOutcome {
+  if (outcome.kind === 'ended' && outcome.changed.length > 0) board.put(outcome.changed);
+  return outcome;
 }
 
 async function endIn(trx: PreparedDb, end: EndRequest): Promise<EndOutcome> {

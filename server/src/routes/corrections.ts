@@ -162,8 +162,6 @@ const corrections: FastifyPluginAsyncTypebox = async (app) => {
       });
       switch (outcome.kind) {
         case 'applied':
-          app.leaderboard.corrected(outcome.correctionId, outcome.moved);
-          return matchAsItStands(matchId, playerId);
         case 'declined':
           return matchAsItStands(matchId, playerId);
         case 'changed':

@@ -52,7 +52,6 @@ const deleteaccount: FastifyPluginAsyncTypebox = async (app) => {
       released();
       switch (outcome.kind) {
         case 'deleted':
-          app.leaderboard.remove(player.id);
           return {};
         case 'already-deleted':
           return reply.fail(401, 'Your login is missing or has expired. Please log in again.');

@@ -44,7 +44,6 @@ const endmatch: FastifyPluginAsyncTypebox = async (app) => {
       const { outcome } = ended;
       switch (outcome.kind) {
         case 'ended':
-          app.leaderboard.put(outcome.changed);
           return outcome.result;
         // Someone else's match too, so that its ID cannot be found here.
         case 'unknown-match':

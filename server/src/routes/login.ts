@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { beginLogin } from '../accounts/login.js';
 import { isEmailAddress, isWellFormedText, normalizeEmail } from '../accounts/registration.js';
 import { refuseAttempt } from '../plugins/app/attempt-limits.js';
 import { LoginBody, LoginReply, Paths } from '@tavlo/contract';
@@ -31,7 +32,11 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
         { subject: `address:${request.ip}`, max: maxFailuresPerAddress },
       ],
       windowMs,
-      { accountOf: isEmailAddress(email) ? email : undefined, inFlight: true },
+      {
+        inFlight: true,
+        through: (reservation) =>
+          app.database.write(beginLogin, { reservation, email: isEmailAddress(email) ? email : undefined }),
+      },
     );
     if (attempt.kind === 'refused') return refuseAttempt(reply, attempt.waitMs, 'Too many failed logins.');
     const credentials = attempt.account;

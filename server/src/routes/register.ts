@@ -45,7 +45,6 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
         createdAt: app.clock.now(),
       });
       if (id === undefined) return reply.fail(409, TAKEN);
-      app.leaderboard.put([{ id, display_name: registration.displayName, elo: 0 }]);
       return { uid: String(id) };
     },
   );

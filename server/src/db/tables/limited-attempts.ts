@@ -18,12 +18,6 @@ export async function lockSubjects(trx: Db, subjects: string[]): Promise<void> {
   for (const key of keys) await sql`select pg_advisory_xact_lock(${key.toString()}::bigint)`.execute(trx);
 }
 
-/** The account an e-mail address belongs to, as a login checks it. */
-export interface Account {
-  id: number;
-  password_hash: string;
-}
-
 export interface AttemptReservation {
   /** Hashed subjects, each with the attempts it allows. */
   limits: { subject: string; max: number }[];
@@ -31,19 +25,23 @@ export interface AttemptReservation {
   expiresAt: number;
   /** For an attempt in flight, when it counts as failed all the same; null for one that counts at once. */
   pendingUntil: number | null;
-  /** An e-mail address whose account to read in the same statement. */
-  accountOf?: string;
 }
 
 /** The placeholders of one engine: the n-th parameter's. */
-type Placeholder = (n: number) => string;
+export type Placeholder = (n: number) => string;
 
 /**
  * One statement that adds one attempt of each subject unless any of them
  * already has `max` attempts, counting or in flight, so that it needs no
- * transaction around it: the counts are read and the rows written in one step.
+ * transaction around it: the counts are read and the rows written in one
+ * step. `returning` adds columns to what it returns, from placeholders
+ * after its own (a login reads its account so, see db/tables/logins.ts).
  */
-function reservationQuery(limitCount: number, withAccount: boolean, p: Placeholder): string {
+export function reservationQuery(
+  limitCount: number,
+  p: Placeholder,
+  returning: (next: () => string) => string = () => '',
+): string {
   let n = 0;
   const next = () => p(++n);
   const expiresAt = next();
@@ -54,55 +52,55 @@ function reservationQuery(limitCount: number, withAccount: boolean, p: Placehold
     () =>
       `(select count(*) from (select 1 from limited_attempts where subject = ${next()} and expires_at > ${next()} limit ${next()}) as counting) < ${next()}`,
   ).join(' and ');
-  const account = withAccount
-    ? `, (select id from players where email = ${next()}) as player_id, (select password_hash from players where email = ${next()}) as password_hash`
-    : '';
   return `insert into limited_attempts (subject, expires_at, pending_until)
     select column1, cast(${expiresAt} as bigint), cast(${pendingUntil} as bigint) from (values ${subjects}) as subjects
     where ${underLimits}
-    returning id${account}`;
+    returning id${returning(next)}`;
 }
 
-const reservations = new Map<string, Statement>();
-
-function reservationStatement(limitCount: number, withAccount: boolean): Statement {
-  const key = `${limitCount}${withAccount ? '_with_account' : ''}`;
-  let statement = reservations.get(key);
-  if (!statement) {
-    statement = new Statement(
-      `reserve_attempts_${key}`,
-      reservationQuery(limitCount, withAccount, () => '?'),
-      reservationQuery(limitCount, withAccount, (n) => `$${n}`),
-      // A count lost in a power cut gives at most one attempt more; a reply never promised it.
-      false,
-    );
-    reservations.set(key, statement);
-  }
-  return statement;
+/** The reservation's parameters, in the order of reservationQuery's placeholders. */
+export function reservationParameters({ limits, now, expiresAt, pendingUntil }: AttemptReservation): unknown[] {
+  const parameters: unknown[] = [expiresAt, pendingUntil, ...limits.map((limit) => limit.subject)];
+  for (const { subject, max } of limits) parameters.push(subject, now, max, max);
+  return parameters;
 }
 
 /**
- * Adds one attempt of each subject, unless one of them has its limit full:
- * the new attempts' row IDs, with the account when asked for, or undefined
- * when the limit is full. On PostgreSQL the subjects must be locked first.
+ * One prepared statement per number of limits, made when first needed. A
+ * count lost in a power cut gives at most one attempt more; a reply never
+ * promised it: its commit does not wait for the disk.
  */
-export async function reserveAttempts(
-  db: Db,
-  { limits, now, expiresAt, pendingUntil, accountOf }: AttemptReservation,
-): Promise<{ ids: number[]; account: Account | undefined } | undefined> {
-  const withAccount = accountOf !== undefined;
-  const parameters: unknown[] = [expiresAt, pendingUntil, ...limits.map((limit) => limit.subject)];
-  for (const { subject, max } of limits) parameters.push(subject, now, max, max);
-  if (withAccount) parameters.push(accountOf, accountOf);
-  const rows = await runPrepared<{ id: number; player_id?: number | null; password_hash?: string | null }>(
+export function perLimitCount(name: string, query: (limitCount: number, p: Placeholder) => string) {
+  const statements = new Map<number, Statement>();
+  return (limitCount: number): Statement => {
+    let statement = statements.get(limitCount);
+    if (!statement) {
+      statement = new Statement(
+        `${name}_${limitCount}`,
+        query(limitCount, () => '?'),
+        query(limitCount, (n) => `$${n}`),
+        false,
+      );
+      statements.set(limitCount, statement);
+    }
+    return statement;
+  };
+}
+
+const reservationStatement = perLimitCount('reserve_attempts', (count, p) => reservationQuery(count, p));
+
+/**
+ * Adds one attempt of each subject, unless one of them has its limit full:
+ * the new attempts' row IDs, or undefined when the limit is full. On
+ * PostgreSQL the subjects must be locked first.
+ */
+export async function reserveAttempts(db: Db, reservation: AttemptReservation): Promise<{ ids: number[] } | undefined> {
+  const rows = await runPrepared<{ id: number }>(
     db,
-    reservationStatement(limits.length, withAccount),
-    parameters,
+    reservationStatement(reservation.limits.length),
+    reservationParameters(reservation),
   );
-  if (rows.length === 0) return undefined;
-  const [{ player_id, password_hash }] = rows;
-  const account = player_id != null && password_hash != null ? { id: player_id, password_hash } : undefined;
-  return { ids: rows.map((row) => row.id), account };
+  return rows.length === 0 ? undefined : { ids: rows.map((row) => row.id) };
 }
 
 /**

@@ -3,12 +3,27 @@
 import type { Db } from '../schema/index.js';
 import { DatabaseUnavailableError } from '../unavailable.js';
 
-/** A use case that a thread can run whole: the database, then plain data in and out. */
+/**
+ * A use case that a thread can run whole: the database, plain data in and
+ * out, and the effects it may have beyond the database (`E`, made by the
+ * operations module's `effectsOf`), which are told to the event loop once
+ * it has succeeded.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Operation<A = any, R = unknown> = (db: Db, args: A) => Promise<R>;
+export type Operation<A = any, R = unknown, E = any> = (db: Db, args: A, effects: E) => Promise<R>;
 
 /** The operations a thread knows, by name. */
 export type Operations = Record<string, Operation>;
+
+/** Takes one effect of a use case as plain data, to be applied where it runs. */
+export type Tell = (effect: unknown) => void;
+
+/** What the module of operations exports. */
+export interface OperationsModule {
+  operations: Operations;
+  /** The effects a use case is handed, which tell each of theirs as plain data. */
+  effectsOf: (tell: Tell) => unknown;
+}
 
 /** What a thread is started with. */
 export interface ThreadData {
@@ -42,7 +57,8 @@ export type SessionRequest = { id: number; session: number } & (
 
 export type Request = OperationRequest | SessionRequest | { type: 'close'; id: number };
 
-export type Reply = { id: number; value: unknown } | { id: number; error: ThreadError };
+/** A reply, with the effects an operation told, in the order told. */
+export type Reply = { id: number; value: unknown; told?: unknown[] } | { id: number; error: ThreadError };
 
 /** Said by a thread without being asked. */
 export type Notice =

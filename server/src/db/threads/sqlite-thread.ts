@@ -13,7 +13,7 @@ import {
   toThreadError,
   type Message,
   type OperationRequest,
-  type Operations,
+  type OperationsModule,
   type Request,
   type SessionRequest,
   type ThreadData,
@@ -46,7 +46,7 @@ function opened(): Promise<void> {
 
 async function main(): Promise<void> {
   // Loaded while the writer migrates, so that the readers are ready soon after it.
-  const { operations } = (await import(operationsModule)) as { operations: Operations };
+  const { operations, effectsOf } = (await import(operationsModule)) as OperationsModule;
   await opened();
   const db = openSqlite(file, {
     readOnly: role === 'reader',
@@ -62,12 +62,21 @@ async function main(): Promise<void> {
       (error: unknown) => send({ id, error: toThreadError(error) }),
     );
 
-  const operation = ({ id, name, args }: OperationRequest) =>
-    answer(id, async () => {
-      const run = operations[name];
+  const operation = async ({ id, name, args }: OperationRequest) => {
+    const run = operations[name];
+    const told: unknown[] = [];
+    try {
       if (!run) throw new Error(`There is no database operation named ${name}`);
-      return run(db, args);
-    });
+      const value = await run(
+        db,
+        args,
+        effectsOf((effect) => told.push(effect)),
+      );
+      send(told.length > 0 ? { id, value, told } : { id, value });
+    } catch (error) {
+      send({ id, error: toThreadError(error) });
+    }
+  };
 
   const step = (request: SessionRequest) => {
     let session = sessions.get(request.session);

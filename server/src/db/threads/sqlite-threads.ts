@@ -14,6 +14,12 @@ const threadFile = workerBeside(import.meta.url, './sqlite-thread');
  */
 const READER_YOUNG_GENERATION_MB = 8;
 
+/** What a thread answered, with the effects the operation told. */
+export interface Answered {
+  value: unknown;
+  told: unknown[];
+}
+
 /** A request without its ID, which the thread that sends it gives. */
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -35,7 +41,7 @@ class Thread {
   #alive = true;
   #closing = false;
   #nextId = 1;
-  readonly #waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  readonly #waiting = new Map<number, { resolve: (reply: Answered) => void; reject: (error: Error) => void }>();
   /** Requests sent and not yet answered: a reader with fewer gets the next read. */
   get load(): number {
     return this.#waiting.size;
@@ -64,7 +70,7 @@ class Thread {
     return { thread: new Thread(worker, role, options), created };
   }
 
-  request(request: Unnumbered<Request>): Promise<unknown> {
+  request(request: Unnumbered<Request>): Promise<Answered> {
     if (!this.#alive || this.#closing) return Promise.reject(new DatabaseUnavailableError(UNREACHABLE));
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
@@ -87,7 +93,7 @@ class Thread {
         const waiting = this.#waiting.get(message.id);
         this.#waiting.delete(message.id);
         if ('error' in message) waiting?.reject(fromThreadError(message.error));
-        else waiting?.resolve(message.value);
+        else waiting?.resolve({ value: message.value, told: message.told ?? [] });
       } else if (message.type === 'file-lost') {
         this.options.onFileLost(message.file);
       }
@@ -204,12 +210,12 @@ export class SqliteThreads {
     };
   }
 
-  write(name: string, args: unknown): Promise<unknown> {
+  write(name: string, args: unknown): Promise<Answered> {
     return this.writer.request({ type: 'operation', name, args });
   }
 
   /** On the reader with the least to do; on the writer when there is none. */
-  read(name: string, args: unknown): Promise<unknown> {
+  read(name: string, args: unknown): Promise<Answered> {
     let chosen = this.readers[0] ?? this.writer;
     for (const reader of this.readers) if (reader.load < chosen.load) chosen = reader;
     return chosen.request({ type: 'operation', name, args });
@@ -221,8 +227,8 @@ export class SqliteThreads {
   }
 
   /** A step of a lent connection. */
-  step(request: Unnumbered<Request>): Promise<unknown> {
-    return this.writer.request(request);
+  async step(request: Unnumbered<Request>): Promise<unknown> {
+    return (await this.writer.request(request)).value;
   }
 
   #closed: Promise<void> | undefined;

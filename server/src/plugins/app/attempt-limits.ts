@@ -6,9 +6,10 @@ import {
   settleFailedAttempts,
   tryAttempt,
   type AttemptRelease,
+  type TryOutcome,
 } from '../../accounts/attempts.js';
 import { sha256 } from '../../accounts/tokens.js';
-import type { Account, AttemptReservation } from '../../db/tables/limited-attempts.js';
+import type { AttemptReservation } from '../../db/tables/limited-attempts.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,10 +24,10 @@ export interface Limit {
   max: number;
 }
 
-export type Reservation =
-  | {
+/** `Found` is what the count read beside it (see ReserveOptions.through). */
+export type Reservation<Found extends object = object> =
+  | ({
       kind: 'reserved';
-      account: Account | undefined;
       /**
        * The attempt does not count: it turned out not to be what the limit is
        * about. With `forget`, every attempt of that subject stops counting too.
@@ -39,12 +40,10 @@ export type Reservation =
       releaseWith(forget?: string): { release: AttemptRelease; released: () => void };
       /** The attempt in flight has failed and counts from now on; one that counts already is left as it is. */
       fail(): Promise<void>;
-    }
+    } & Found)
   | { kind: 'refused'; waitMs: number };
 
-export interface ReserveOptions {
-  /** An e-mail address whose account is read in the same step, as a login needs it. */
-  accountOf?: string;
+export interface ReserveOptions<Found extends object = object> {
   /**
    * The attempt is in flight until it is released or fails, as a login is
    * while its password is checked: it takes a place of each limit, but
@@ -53,6 +52,12 @@ export interface ReserveOptions {
    * from the start until it is released.
    */
   inFlight?: boolean;
+  /**
+   * Counts through a use case of the caller's, which may read more in the
+   * same step (a login its account, accounts/login.ts); accounts/attempts.ts's
+   * otherwise.
+   */
+  through?: (reservation: AttemptReservation) => Promise<TryOutcome<Found>>;
 }
 
 export interface AttemptLimits {
@@ -62,7 +67,11 @@ export interface AttemptLimits {
    * limit full of attempts of which some are in flight is not used up yet:
    * the attempt waits until those have settled.
    */
-  reserve(limits: Limit[], windowMs: number, options?: ReserveOptions): Promise<Reservation>;
+  reserve<Found extends object = object>(
+    limits: Limit[],
+    windowMs: number,
+    options?: ReserveOptions<Found>,
+  ): Promise<Reservation<Found>>;
   /**
    * The same count as data, for a use case that counts in the database
    * itself (accounts/attempts.ts), where waiting for attempts in flight is
@@ -152,18 +161,21 @@ export default fp(
       return { limits: hashedLimits(limits), now, expiresAt: now + windowMs, pendingUntil: null };
     }
 
-    async function reserve(limits: Limit[], windowMs: number, { accountOf, inFlight = false }: ReserveOptions = {}) {
+    async function reserve<Found extends object = object>(
+      limits: Limit[],
+      windowMs: number,
+      { inFlight = false, through = (counted) => database.write(tryAttempt, counted) }: ReserveOptions<Found> = {},
+    ): Promise<Reservation<Found>> {
       const hashed = hashedLimits(limits);
       const subjects = hashed.map((limit) => limit.subject);
-      let outcome;
+      let outcome: TryOutcome<Found>;
       for (let lookMs = FIRST_LOOK_MS, waited = false; ; waited = true) {
         const now = clock.now();
-        outcome = await database.write(tryAttempt, {
+        outcome = await through({
           limits: hashed,
           now,
           expiresAt: now + windowMs,
           pendingUntil: inFlight ? now + IN_FLIGHT_MS : null,
-          accountOf,
         });
         if (outcome.kind !== 'full') {
           if (waited) wakeFirst(subjects);
@@ -179,14 +191,14 @@ export default fp(
         await database.write(forgetExpiredAttempts, { now });
       }
       if (outcome.kind === 'refused') return outcome;
-      const { ids, account } = outcome;
+      const { ids, kind: _reserved, ...found } = outcome;
       const releaseWith = (forget?: string) => ({
         release: { ids, ...(forget !== undefined && { forget: { subject: sha256(forget), now: clock.now() } }) },
         released: () => wakeFirst(subjects),
       });
       return {
+        ...(found as unknown as Found),
         kind: 'reserved',
-        account,
         releaseWith,
         release: async (forget?: string) => {
           const { release, released } = releaseWith(forget);
@@ -198,7 +210,7 @@ export default fp(
           await database.write(settleFailedAttempts, { ids });
           wakeFirst(subjects);
         },
-      } as const;
+      };
     }
 
     app.decorate('attemptLimits', { reserve, reservation } satisfies AttemptLimits);

@@ -12,6 +12,7 @@ import type {
   BodySent,
   FormsSent,
 } from '../../social/leaderboard-messages.js';
+import { applyBoardChanges } from '../../social/board-changes.js';
 import { workerBeside } from '../../worker-files.js';
 
 declare module 'fastify' {
@@ -247,6 +248,8 @@ export default fp(
       },
     );
     app.decorate('leaderboard', board);
+    // What use cases tell the board, once each has succeeded.
+    app.database.hear((changes) => applyBoardChanges(board, changes as BoardChange[]));
     app.addHook('onClose', async () => board.close());
   },
   // After the database, whose start makes the tables the thread reads.

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AttemptRelease } from '../../accounts/attempts.js';
-import { authenticate, openSession } from '../../accounts/sessions.js';
+import { openSession } from '../../accounts/login.js';
+import { authenticate } from '../../accounts/sessions.js';
 import { newSessionToken, sha256 } from '../../accounts/tokens.js';
 import type { PlayerRating } from '../../db/tables/players.js';
 

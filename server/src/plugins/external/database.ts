@@ -3,7 +3,7 @@ import { startDatabase, type Db, type OperationList, type ServerDatabase } from 
 import { holdServerLock } from '../../db/sqlite-lock.js';
 import type { Operation } from '../../db/threads/messages.js';
 import { describeTarget, type Engine } from '../../db/target.js';
-import { operations } from '../../operations.js';
+import { effectsOf, operations } from '../../operations.js';
 import { moduleBeside } from '../../worker-files.js';
 
 declare module 'fastify' {
@@ -12,13 +12,17 @@ declare module 'fastify' {
     db: Db;
     engine: Engine;
     /** Runs the use cases of operations.ts where their work is cheapest: reads and writes apart. */
-    database: Pick<ServerDatabase, 'read' | 'write'>;
+    database: Pick<ServerDatabase, 'read' | 'write'> & {
+      /** Where the effects that use cases tell go, once each has succeeded (the leaderboard's). */
+      hear(listener: (effects: unknown[]) => void): void;
+    };
   }
 }
 
 const operationList: OperationList = {
   module: moduleBeside(import.meta.url, '../../operations'),
   names: new Map(Object.entries(operations).map(([name, operation]): [Operation, string] => [operation, name])),
+  effectsOf,
 };
 
 /** Opens the database named by the settings, migrates it, and closes it last on shutdown. */
@@ -27,8 +31,10 @@ export default fp(
     const target = app.settings.database;
     // Held until the server has closed its database, so that a restore cannot replace the file under it.
     const lock = target.engine === 'sqlite' && target.file !== ':memory:' ? holdServerLock(target.file) : null;
+    let listener: (effects: unknown[]) => void = () => {};
     const opening = startDatabase(target, {
       operations: operationList,
+      onTold: (effects) => listener(effects),
       readers: app.settings.sqliteReadThreads,
       onThreadError: (err) => app.log.error({ err }, 'a database thread failed; another takes its place'),
       timeouts: app.settings.databaseTimeouts,
@@ -44,7 +50,7 @@ export default fp(
     });
     app.decorate('db', db);
     app.decorate('engine', engine);
-    app.decorate('database', { read, write });
+    app.decorate('database', { read, write, hear: (heard) => (listener = heard) });
     app.addHook('onClose', async () => {
       await close();
       lock?.release();
