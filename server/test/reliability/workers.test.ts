@@ -119,13 +119,16 @@ describe('two server processes on one PostgreSQL database', postgresOnly, () => 
   });
 });
 
-/** The process IDs of the workers that have said they listen, in order. */
-function listeningWorkers(server: ServerProcess): number[] {
+/** The workers that have said they listen, in order: each one's process ID and address. */
+function listeningWorkers(server: ServerProcess): { pid: number; address: string }[] {
   return server
     .output()
     .split('\n')
     .filter((line) => line.includes('Server listening at'))
-    .map((line) => (JSON.parse(line) as { pid: number }).pid);
+    .map((line) => {
+      const { pid, msg } = JSON.parse(line) as { pid: number; msg: string };
+      return { pid, address: msg.replace('Server listening at ', '') };
+    });
 }
 
 function isRunning(pid: number): boolean {
@@ -181,14 +184,17 @@ describe('WORKERS', () => {
       t.after(() => client.close());
 
       await within(30_000, 'both workers', async () => listeningWorkers(server).length === 2);
-      const [first, second] = listeningWorkers(server);
+      const [first, second] = listeningWorkers(server).map(({ pid }) => pid);
       assert.ok(first !== server.pid && second !== server.pid && first !== second);
+      // Started with PORT=0, they share the one port the system gave the first, which the primary names.
+      await server.outputMatching(new RegExp(`"2 workers are serving port ${new URL(server.url).port}"`));
       const player = await newPlayer(client, 'ann');
 
       process.kill(first, 'SIGKILL');
       await within(30_000, 'a worker in place of the dead one', async () => listeningWorkers(server).length === 3);
-      const replacement = listeningWorkers(server)[2];
+      const replacement = listeningWorkers(server)[2].pid;
       assert.ok(isRunning(second) && isRunning(replacement));
+      assert.deepEqual(new Set(listeningWorkers(server).map(({ address }) => address)), new Set([server.url]));
       // Whichever worker answers, the player is there.
       for (let i = 0; i < 4; i++) assert.equal((await client.profile(player.token)).uid, player.uid);
 
