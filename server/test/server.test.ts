@@ -1,10 +1,10 @@
 // The entry point as production runs it: a process of its own.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
+import { request } from 'node:http';
 import { get } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { startServerProcess } from '@tavlo/testkit';
 import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
@@ -15,23 +15,32 @@ import { tlsSettings } from './helpers/tls.js';
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 describe('the server process', () => {
-  it('answers until SIGTERM, then finishes what it was doing, closes the database and exits 0', async (t) => {
+  it('answers until SIGTERM, then finishes the request it holds, closes the database and exits 0', async (t) => {
     const database = await freshDatabase();
     t.after(() => database.drop());
     const server = await startServerProcess({
       databaseUrl: databaseUrl(database.target),
       cwd: serverDir,
-      env: { LOG_LEVEL: 'info' },
+      env: { LOG_LEVEL: 'info', REQUEST_LOGGING: 'on' },
     });
 
-    const registering = fetch(`${server.url}/register`, {
+    // Headers and body go out in one write, so the server has the whole request once it logs its arrival;
+    // the signal comes then, while the password is being hashed.
+    const body = JSON.stringify({ email: 'ann@example.test', password: 'password1', display_name: 'Ann' });
+    const registration = request(`${server.url}/register`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'ann@example.test', password: 'password1', display_name: 'Ann' }),
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      agent: false,
     });
-    await sleep(5); // the registration is hashing its password when the signal comes
+    const answered = new Promise<number | undefined>((resolve, reject) => {
+      registration.once('response', (reply) => reply.resume().once('end', () => resolve(reply.statusCode)));
+      registration.once('error', reject);
+    });
+    registration.end(body);
+    await server.outputMatching(/^(?=.*"incoming request")(?=.*"url":"\/register").*$/m);
     const stopping = server.stop();
-    assert.equal((await registering).status, 200);
+
+    assert.equal(await answered, 200);
     await stopping;
     const output = server.output();
     assert.equal((await server.exited).code, 0, output);
