@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { get } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
-import { startServerProcess } from '@tavlo/testkit';
+import { HttpClient, startServerProcess } from '@tavlo/testkit';
 import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
 import { listenOnLoopback } from './helpers/app.js';
@@ -48,6 +48,25 @@ describe('the server process', () => {
     for (const line of output.trim().split('\n')) JSON.parse(line);
     // A cleanly closed SQLite database leaves no write-ahead log behind.
     if (database.target.engine === 'sqlite') assert.equal(existsSync(`${database.target.file}-wal`), false);
+  });
+
+  it('with PORT=0 listens where the system lets it and names the address in its start line', async (t) => {
+    const databases = [await freshDatabase(), await freshDatabase()];
+    t.after(() => Promise.all(databases.map((database) => database.drop())));
+    // Started together, as suites start theirs: each on a port of its own, each answering for itself.
+    const servers = await Promise.all(
+      databases.map(({ target }) => startServerProcess({ databaseUrl: databaseUrl(target), cwd: serverDir })),
+    );
+    t.after(() => Promise.all(servers.map((server) => server.stop())));
+    assert.notEqual(servers[0].url, servers[1].url);
+    for (const server of servers) assert.match(server.output(), new RegExp(`"Server listening at ${server.url}"`));
+    const [first, second] = servers.map((server) => new HttpClient(server.url));
+    t.after(() => [first, second].forEach((client) => client.close()));
+    await first.signUp('ann@example.test', 'password1', 'Ann');
+    assert.deepEqual(
+      [(await first.leaderboard()).map((entry) => entry.player_name), await second.leaderboard()],
+      [['Ann'], []],
+    );
   });
 
   it('speaks HTTPS itself when given a certificate and its key', async (t) => {
