@@ -2,49 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fc from 'fast-check';
-import type {
-  KyselyPlugin,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryResult,
-  RootOperationNode,
-  UnknownRow,
-} from 'kysely';
 import { deleteAccount } from '../src/accounts/deletion.js';
-import { openDatabase } from '../src/db/database.js';
 import { LeaderboardCache } from '../src/plugins/app/leaderboard.js';
 import { ok, type Player } from './helpers/api.js';
 import { startServer, type TestServer } from './helpers/app.js';
-
-/** Holds back the results of the queries run through it between `hold()` and `release()`: a slow database. */
-class HeldResults implements KyselyPlugin {
-  #held: Promise<void> | undefined;
-  #release = () => {};
-  #arrived = () => {};
-
-  /** Resolves once a query's result is held. */
-  hold(): Promise<void> {
-    this.#held = new Promise((resolve) => (this.#release = resolve));
-    return new Promise((resolve) => (this.#arrived = resolve));
-  }
-
-  release(): void {
-    this.#held = undefined;
-    this.#release();
-  }
-
-  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-    return node;
-  }
-
-  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.#held) {
-      this.#arrived();
-      await this.#held;
-    }
-    return result;
-  }
-}
 
 /** A cache of its own on the server's database, as another server process keeps one: it hears of no change. */
 async function otherProcess({ app, clock }: TestServer): Promise<LeaderboardCache> {
@@ -113,9 +74,6 @@ describe('LeaderboardCache', () => {
     const matchId = await api.playMatch(ann, bob, 11, 2);
     await api.correct(ann, bob, matchId, [2, 11]);
     ok(await api.deleteAccount(cid));
-    // Without its poll, which may read once too often (a change of its own committed but not yet counted as
-    // its own when the poll looked): only this refresh reads.
-    await app.leaderboard.stop();
     const before = await app.leaderboard.forms();
     await app.leaderboard.refresh();
     assert.equal(await app.leaderboard.forms(), before, 'the same body, not made anew');
@@ -157,26 +115,6 @@ describe('LeaderboardCache', () => {
     assert.doesNotMatch(full, /"Cid"|"Deleted player"/);
     assert.equal(await plainBody(app.leaderboard), full, "kept by this process's own changes");
     assert.equal(await plainBody(before), full, 'refreshed from what changed');
-  });
-
-  it('asked to refresh while it reads, reads once more afterwards: what changed meanwhile is not missed', async (t) => {
-    const { api, clock, database } = await startServer(t);
-    const cid = (await Promise.all(['Ann', 'Bob', 'Cid'].map((name) => api.newPlayer(name))))[2];
-    // Its own connection, as another process has: a held result holds up no one else.
-    const { db } = await openDatabase(database.target);
-    t.after(() => db.destroy());
-    const slow = new HeldResults();
-    const other = new LeaderboardCache(db.withPlugin(slow), clock);
-    await other.build();
-    const looked = slow.hold();
-    const running = other.refresh();
-    // It has read what had changed before Cid's deletion, and is held up before it goes on.
-    await looked;
-    ok(await api.deleteAccount(cid));
-    const asked = other.refresh();
-    slow.release();
-    await Promise.all([running, asked]);
-    assert.doesNotMatch(await plainBody(other), /"Cid"/);
   });
 
   it('applies many changes a step at a time, in the order they were made, before the next body', async (t) => {

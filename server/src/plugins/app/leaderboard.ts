@@ -93,8 +93,6 @@ export class LeaderboardCache {
   /** Positions of the corrections applied by this process, which it need not read. */
   #ownCorrections = new Set<number>();
   #reading: Promise<void> | undefined;
-  /** The read that follows the one running, shared by all who asked for a read meanwhile. */
-  #nextRead: Promise<void> | undefined;
   /** Players this process deleted: a deleted player's rating may still move, but never brings them back. */
   readonly #removed = new Set<number>();
   /** How many players this process has deleted, counted after each deletion committed. */
@@ -141,7 +139,7 @@ export class LeaderboardCache {
 
   async stop(): Promise<void> {
     clearInterval(this.#timer);
-    await (this.#nextRead ?? this.#reading)?.catch(() => undefined);
+    await this.#reading?.catch(() => undefined);
   }
 
   /** Called with the players that a correction applied by this process moved, so that it needs no new read. */
@@ -180,22 +178,10 @@ export class LeaderboardCache {
     }
   }
 
-  /**
-   * One read of the database at a time. A read that is running may have looked before a change that
-   * its caller made or heard of, so those who ask while it runs share the read that follows it.
-   */
+  /** One read of the database at a time; requests to read while one runs share it. */
   #read(work: () => Promise<void>): Promise<void> {
-    if (!this.#reading) {
-      this.#reading = work().finally(() => (this.#reading = undefined));
-      return this.#reading;
-    }
-    this.#nextRead ??= this.#reading
-      .catch(() => undefined)
-      .then(() => {
-        this.#nextRead = undefined;
-        return this.#read(work);
-      });
-    return this.#nextRead;
+    this.#reading ??= work().finally(() => (this.#reading = undefined));
+    return this.#reading;
   }
 
   #applyQueued(): void {
