@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import { decodeFixedReply } from './fixedReply.ts';
+import { sayWhereListening } from './listen.ts';
 
 const { status, headers, body } = decodeFixedReply(readFileSync(process.env.REPLY_FILE!));
 const path = process.env.REPLY_PATH!;
@@ -14,3 +15,5 @@ app.get(path, (_request, reply) => {
   reply.code(status).headers(headers).send(body);
 });
 await app.listen({ port: Number(process.env.PORT), host: process.env.HOST });
+// Without Fastify's logger, which would cost time per request, the line is written here.
+sayWhereListening(app.server);

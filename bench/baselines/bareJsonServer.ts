@@ -1,7 +1,8 @@
 // The frame of the bare baselines that do work per request: node:http on
-// PORT and HOST, every GET answered with `getBody`, every POST's JSON body
+// PORT and HOST (see listen.ts), every GET answered with `getBody`, every POST's JSON body
 // handed to `onPost`. Nothing else runs per request.
 import { createServer } from 'node:http';
+import { listenAndSay } from './listen.ts';
 
 export interface BareReply {
   status: number;
@@ -9,7 +10,7 @@ export interface BareReply {
 }
 
 export function listenBare(getBody: Buffer, onPost: (body: Record<string, unknown>) => Promise<BareReply>): void {
-  createServer((req, res) => {
+  const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -23,5 +24,6 @@ export function listenBare(getBody: Buffer, onPost: (body: Record<string, unknow
         (error: unknown) => res.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
       );
     });
-  }).listen(Number(process.env.PORT), process.env.HOST);
+  });
+  listenAndSay(server);
 }

@@ -6,6 +6,7 @@
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { decodeFixedReply, type FixedReply } from './fixedReply.ts';
+import { listenAndSay } from './listen.ts';
 
 const read = (file: string) => decodeFixedReply(readFileSync(file));
 const every = process.env.REPLY_FILE ? read(process.env.REPLY_FILE) : undefined;
@@ -16,7 +17,7 @@ const byPath = new Map<string, FixedReply>(
   ]),
 );
 
-createServer((req, res) => {
+const server = createServer((req, res) => {
   req.resume();
   req.on('end', () => {
     const reply = every ?? byPath.get(new URL(req.url ?? '/', 'http://bench').pathname);
@@ -27,4 +28,5 @@ createServer((req, res) => {
     res.writeHead(reply.status, reply.headers);
     res.end(reply.body);
   });
-}).listen(Number(process.env.PORT), process.env.HOST);
+});
+listenAndSay(server);

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Paths } from '@tavlo/contract';
-import { freePort } from '@tavlo/testkit';
+import { announcedUrl } from '@tavlo/testkit';
 import type { BoardReadReply } from '../baselines/boardRead.ts';
 import { sameBytesAs, startFixedReplyServer } from '../baselines/fixedReply.ts';
 import { logIn } from '../support/accounts.ts';
@@ -84,7 +84,10 @@ async function tryOnce(
   }
 }
 
-/** Watches the start of `server`, spawned at `spawnedAt`, until "/readyz" says 200, the process ends or time runs out. */
+/**
+ * Watches the start of `server`, spawned at `spawnedAt`, from the moment it says where it listens
+ * until "/readyz" says 200, the process ends or time runs out.
+ */
 async function watchStart(server: LaunchedServer, spawnedAt: number): Promise<Start> {
   const start: Start = { notReady: new Map(), healthzMs: [], peakRssBytes: 0 };
   let over = false;
@@ -97,12 +100,19 @@ async function watchStart(server: LaunchedServer, spawnedAt: number): Promise<St
     over = true;
   });
   const deadline = spawnedAt + startLimitMs;
+  const givenUp = sleep(Math.max(0, deadline - performance.now()), undefined, { ref: false });
+  const url = await Promise.race([server.listening, givenUp]).catch(async () => {
+    // It ended before it said where it listens: its exit, noted above, says how.
+    await server.exited;
+    return undefined;
+  });
+  if (url === undefined) return start;
   const healthAgent = singleConnection();
   const readyAgent = singleConnection();
   const probeHealth = async () => {
     while (!over) {
       if (performance.now() > deadline) over = true;
-      const answer = await tryOnce(server.url, healthz, healthAgent);
+      const answer = await tryOnce(url, healthz, healthAgent);
       if (answer?.reply.status === 200) {
         start.listeningMs ??= performance.now() - spawnedAt;
         if (start.readyMs === undefined) start.healthzMs.push(answer.ms);
@@ -112,7 +122,7 @@ async function watchStart(server: LaunchedServer, spawnedAt: number): Promise<St
   };
   const probeReady = async () => {
     while (!over) {
-      const answer = await tryOnce(server.url, { method: 'GET', path: Paths.readyz }, readyAgent);
+      const answer = await tryOnce(url, { method: 'GET', path: Paths.readyz }, readyAgent);
       start.peakRssBytes = Math.max(start.peakRssBytes, peakRssSoFar(server));
       if (answer?.reply.status === 200) {
         start.readyMs = performance.now() - spawnedAt;
@@ -222,13 +232,15 @@ async function afterStart(ctx: BenchContext, url: string, openMatches: OpenMatch
 
 /** How long a bare node:http process takes from spawning to its first reply. */
 async function bareStartMs(): Promise<number> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const code = `require('node:http').createServer((q, s) => s.end('ok')).listen(${port}, '127.0.0.1')`;
+  // On a port of its own, said as every service says it (LISTENING_LINE), as the server is watched.
+  const code =
+    "const s = require('node:http').createServer((q, r) => r.end('ok'));" +
+    "s.listen(0, '127.0.0.1', () => console.log('listening at http://127.0.0.1:' + s.address().port));";
   const spawnedAt = performance.now();
-  const child = spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'pipe'] });
   const agent = singleConnection();
   try {
+    const url = await announcedUrl(child);
     for (;;) {
       if ((await tryOnce(url, healthz, agent))?.reply.status === 200) return performance.now() - spawnedAt;
       if (performance.now() - spawnedAt > 30_000) throw new Error('a bare node:http server did not answer in 30 s');
@@ -365,14 +377,14 @@ async function measureOn(ctx: BenchContext, target: DatabaseTarget, seeded: Seed
     'the bare board read',
   );
   const spawnedAt = performance.now();
-  const server = await launchTavloServer({ databaseUrl: databaseUrlOf(target) });
+  const server = launchTavloServer({ databaseUrl: databaseUrlOf(target) });
   try {
     const start = await watchStart(server, spawnedAt);
     if (start.readyMs === undefined) return rows(engine, { start, bareStart, bareBoard });
     let after: AfterStart | undefined;
     let afterError: unknown;
     try {
-      after = await afterStart(ctx, server.url, seeded.openMatches);
+      after = await afterStart(ctx, await server.listening, seeded.openMatches);
     } catch (error) {
       afterError = error;
     }

@@ -6,8 +6,8 @@ import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Paths } from '@tavlo/contract';
 import {
+  announcedUrl,
   builtServerEntry,
-  freePort,
   RAISED_LIMITS,
   repoRoot,
   startProcess,
@@ -30,7 +30,10 @@ function service(name: string, started: RunningProcess): Service {
   return { name, url: started.url, stop: started.stop };
 }
 
-/** Starts `node --import tsx <args>` on a free loopback port (env PORT, HOST) and waits until `readyPath` answers. */
+/**
+ * Starts `node --import tsx <args>` on port 0 of loopback (env PORT, HOST), which must say which port
+ * it was given (see baselines/listen.ts), and waits until `readyPath` answers there.
+ */
 export async function startService(
   options: Pick<ProcessOptions, 'name' | 'args' | 'env' | 'readyPath'>,
 ): Promise<Service> {
@@ -91,7 +94,8 @@ async function untilReady(started: RunningProcess): Promise<void> {
 
 /** A built server started without waiting for it: for timing its start from outside. */
 export interface LaunchedServer {
-  readonly url: string;
+  /** Its base address, once it has said which port it was given; rejects should it end first. */
+  readonly listening: Promise<string>;
   readonly pid: number;
   /** The last of what it has written to stdout and stderr. */
   output(): string;
@@ -102,15 +106,14 @@ export interface LaunchedServer {
 
 const stopGraceMs = 10_000;
 
-/** Spawns the built server, as startTavloServer does, and returns at once. */
-export async function launchTavloServer({ databaseUrl, settings }: TavloServerOptions): Promise<LaunchedServer> {
-  const port = await freePort();
+/** Spawns the built server on a port of its own (PORT=0), as startTavloServer does, and returns at once. */
+export function launchTavloServer({ databaseUrl, settings }: TavloServerOptions): LaunchedServer {
   const env = {
     ...process.env,
     ...BENCH_LIMITS,
     ...settings,
     DATABASE_URL: databaseUrl,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
   };
   const child = spawn(process.execPath, [builtServerEntry], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -121,8 +124,11 @@ export async function launchTavloServer({ databaseUrl, settings }: TavloServerOp
   const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   let ended = false;
   void exited.then(() => (ended = true));
+  const listening = announcedUrl(child);
+  // A start that fails is seen through `exited`; the caller need not wait for this.
+  void listening.catch(() => {});
   return {
-    url: `http://127.0.0.1:${port}`,
+    listening,
     pid: child.pid!,
     output: () => output,
     exited,

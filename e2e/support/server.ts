@@ -20,7 +20,7 @@ export interface ServerOptions {
   webRoot?: string;
 }
 
-/** Starts the server on a free loopback port with a fresh temporary database. */
+/** Starts the server on a port of its own with a fresh temporary database. */
 export async function startServer(options: ServerOptions = {}): Promise<TavloServer> {
   const webRoot = options.webRoot ?? process.env.TAVLO_WEB_ROOT ?? join(repoRoot, 'app', 'dist');
   if (!existsSync(join(webRoot, 'index.html'))) {

@@ -19,14 +19,14 @@ export function checkWorkers({ workers, database }: Settings): void {
     );
 }
 
-/** Resolves once the worker listens; rejects with its exit code if it ends first. */
-function started(worker: Worker): Promise<void> {
+/** Resolves with the port once the worker listens; rejects with its exit code if it ends first. */
+function started(worker: Worker): Promise<number> {
   return new Promise((resolve, reject) => {
     const exited = (code: number) => reject(new Error(`worker ${worker.id} exited with ${code} before it listened`));
     worker.once('exit', exited);
-    worker.once('listening', () => {
+    worker.once('listening', ({ port }) => {
       worker.off('exit', exited);
-      resolve();
+      resolve(port);
     });
   });
 }
@@ -59,16 +59,18 @@ export async function runWorkers(settings: Settings): Promise<void> {
     });
   }
 
+  let port: number;
   try {
-    // The first one alone: migrations must not run twice at once.
-    await started(cluster.fork());
+    // The first one alone: migrations must not run twice at once. With PORT=0 the system picks the port,
+    // and the workers after the first are given the same one.
+    port = await started(cluster.fork());
     await Promise.all(Array.from({ length: settings.workers - 1 }, () => started(cluster.fork())));
   } catch {
     // The worker has said why in one sentence of its own; the others are stopped, and the start fails.
     stopAll(1);
     return;
   }
-  log.info(`${settings.workers} workers are serving port ${settings.port}`);
+  log.info(`${settings.workers} workers are serving port ${port}`);
 
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;

@@ -105,15 +105,19 @@ describe('an SQLite file locked by another process', sqliteOnly, () => {
     const writes = [api.endMatch(bob.token, matchId, 11, 7), api.createMatch(ann.token)].map((write) =>
       write.finally(() => settled++),
     );
-    // For a second, well past the moment the writes reach the locked database, nothing else waits for them.
-    for (const start = performance.now(); performance.now() - start < 1000;) {
-      const asked = performance.now();
+    // The writes reach the lock within a few turns of the event loop, and each of these requests takes
+    // several: by the last, they have long been waiting. Had their wait held up the event loop, no request
+    // would be answered before they ended, one way or the other, a minute later.
+    for (let i = 0; i < 20; i++) {
       const reply = await fetch(version);
       await reply.arrayBuffer();
       assert.equal(reply.status, 200);
-      assert.ok(performance.now() - asked < 1000, 'a /version request waited for the locked database');
+      assert.equal(
+        settled,
+        0,
+        'a write ended while the lock was held: it gave up waiting, or held this request up until it did',
+      );
     }
-    assert.equal(settled, 0, 'a write gave up waiting for the lock');
 
     lock.release();
     for (const write of writes) ok(await write);

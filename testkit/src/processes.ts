@@ -1,11 +1,15 @@
 // Servers under test run as child processes of their own, the way they run in
 // production, so that a test can kill one, restart it and read all it writes.
+// Each binds port 0 itself and says which port it was given: a port chosen
+// here and bound by the child later could meanwhile be given to another
+// suite's server, whose answers would then be taken for this one's.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { get } from 'node:http';
+import type { Readable } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { freePort } from './ports.js';
 
 /** The repository's root folder. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -25,7 +29,7 @@ export interface ProcessOptions {
    * what precedes node's path, e.g. `['prlimit', '--nofile=512:512', '--']`.
    */
   launcher?: string[];
-  /** Added to this process's environment; PORT and HOST are set to the free loopback port. */
+  /** Added to this process's environment; PORT is set to 0 and HOST to loopback (see LISTENING_LINE). */
   env?: Record<string, string>;
   cwd?: string;
   /** A GET path that answers 200 once the process is ready. */
@@ -43,7 +47,7 @@ export interface Exit {
 }
 
 export interface RunningProcess {
-  /** Base address, e.g. "http://127.0.0.1:41234" (no trailing slash). */
+  /** Base address, at the port the process said it was given, e.g. "http://127.0.0.1:41234" (no trailing slash). */
   readonly url: string;
   readonly pid: number;
   /** Everything it has written to stdout and stderr so far. */
@@ -64,6 +68,63 @@ process.on('exit', () => {
 });
 
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+
+/**
+ * What a process started here writes once it listens, as the server's own
+ * start line does ("Server listening at http://127.0.0.1:41234"): its address
+ * with the port that listen(0) gave it.
+ */
+export const LISTENING_LINE = /listening at (http:\/\/127\.0\.0\.1:\d+)(?!\d)/;
+
+/** The line a process started here writes once it listens on `port` of loopback (see LISTENING_LINE). */
+export function listeningLine(port: number): string {
+  return `listening at http://127.0.0.1:${port}`;
+}
+
+/** Calls `onLine` with each whole line the stream gives, until it returns true. */
+function readLines(stream: Readable, onLine: (line: string) => boolean): void {
+  const decoder = new StringDecoder('utf8');
+  let partial = '';
+  const read = (chunk: Buffer) => {
+    const lines = (partial + decoder.write(chunk)).split('\n');
+    partial = lines.pop()!;
+    if (lines.some(onLine)) stream.off('data', read);
+  };
+  stream.on('data', read);
+}
+
+/**
+ * The address in the first line of the child's output that matches
+ * LISTENING_LINE; rejects should the child end before it writes one.
+ */
+export function announcedUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let url: string | undefined;
+    const found = (line: string) => {
+      url ??= LISTENING_LINE.exec(line)?.[1];
+      if (url !== undefined) resolve(url);
+      return url !== undefined;
+    };
+    readLines(child.stdout!, found);
+    readLines(child.stderr!, found);
+    child.once('exit', (code, signal) =>
+      reject(new Error(`exited (${code ?? signal}) before it said where it listens`)),
+    );
+  });
+}
+
+/** `promise`, or a rejection with `message` once `deadline` (a Date.now() time) has passed. */
+async function byDeadline<T>(promise: Promise<T>, deadline: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), Math.max(0, deadline - Date.now()));
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * The status of a GET on a connection of its own, closed with the reply, so
@@ -89,14 +150,16 @@ function spawnNode(args: string[], env: Record<string, string>, cwd: string, lau
   return child;
 }
 
-/** Starts `node <TSX_ARGS> <args>` (`node <args>` when compiled) on a free loopback port and waits until `readyPath` answers 200. */
+/**
+ * Starts `node <TSX_ARGS> <args>` (`node <args>` when compiled) on port 0 of loopback, reads the port it
+ * was given from its output (LISTENING_LINE) and waits until `readyPath` answers 200 there.
+ */
 export async function startProcess(options: ProcessOptions): Promise<RunningProcess> {
   const { name, args, env = {}, cwd = repoRoot, readyPath = '/version', compiled = false, launcher } = options;
   const { startTimeoutMs = 60_000, stopGraceMs = 10_000, outputLimit = Infinity } = options;
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const nodeArgs = compiled ? args : [...TSX_ARGS, ...args];
-  const child = spawnNode(nodeArgs, { ...env, PORT: String(port), HOST: '127.0.0.1' }, cwd, launcher);
+  const child = spawnNode(nodeArgs, { ...env, PORT: '0', HOST: '127.0.0.1' }, cwd, launcher);
+  const announced = announcedUrl(child);
   let output = '';
   const watchers = new Set<() => void>();
   const keep = (chunk: Buffer) => {
@@ -134,20 +197,25 @@ export async function startProcess(options: ProcessOptions): Promise<RunningProc
   };
 
   const deadline = Date.now() + startTimeoutMs;
+  const failed = async (why: string) => {
+    await kill();
+    return new Error(`${name} ${why}:\n${output}`);
+  };
+  let url: string;
+  try {
+    url = await byDeadline(announced, deadline, `did not say where it listens within ${startTimeoutMs} ms`);
+  } catch (error) {
+    throw await failed((error as Error).message);
+  }
   while (Date.now() < deadline) {
-    if (hasExited(child)) {
-      throw new Error(`${name} exited (${child.exitCode ?? child.signalCode}) before it answered:\n${output}`);
-    }
-    try {
-      if ((await statusOf(url + readyPath)) === 200)
-        return { url, pid: child.pid!, output: () => output, outputMatching, exited, kill, stop };
-    } catch {
-      // Not listening yet.
-    }
+    if (hasExited(child)) throw await failed(`exited (${child.exitCode ?? child.signalCode}) before it answered`);
+    const status = await statusOf(url + readyPath).catch(() => undefined);
+    // The port is the child's for as long as it runs: an answer while it still runs is its own.
+    if (status === 200 && !hasExited(child))
+      return { url, pid: child.pid!, output: () => output, outputMatching, exited, kill, stop };
     await sleep(50);
   }
-  await kill();
-  throw new Error(`${name} did not answer GET ${readyPath} within ${startTimeoutMs} ms:\n${output}`);
+  throw await failed(`did not answer GET ${readyPath} within ${startTimeoutMs} ms`);
 }
 
 export interface Output {

@@ -31,17 +31,25 @@ export interface ServerOptions extends Partial<Omit<ProcessOptions, 'args' | 're
   compiled?: boolean;
 }
 
+/** Levels at which the server leaves out its info line "Server listening at …", the port it was given. */
+const QUIET_LEVELS = ['warn', 'error', 'fatal', 'silent'];
+
 /**
- * The real server entry on a free loopback port; `env` adds settings as the
- * environment gives them. The limits above are raised unless it sets them.
+ * The real server entry on a port of its own (PORT=0); `env` adds settings as
+ * the environment gives them. The limits above are raised unless it sets them.
+ * It logs at info level unless `env` sets LOG_LEVEL, and never above: its start
+ * line says which port it was given.
  */
-export function startServerProcess({
+export async function startServerProcess({
   databaseUrl,
   env = {},
   name = 'the server',
   compiled = false,
   ...options
 }: ServerOptions): Promise<RunningProcess> {
+  const settings = { ...RAISED_LIMITS, LOG_LEVEL: 'info', ...env, DATABASE_URL: databaseUrl };
+  if (QUIET_LEVELS.includes(settings.LOG_LEVEL))
+    throw new Error(`LOG_LEVEL=${settings.LOG_LEVEL} would leave out the start line that names the server's port`);
   return startProcess({
     ...options,
     name,
@@ -49,6 +57,6 @@ export function startServerProcess({
     // Started once ready: the database answers and the leaderboard, built after the server listens, is.
     readyPath: '/readyz',
     args: [compiled ? builtServerEntry : serverEntry],
-    env: { ...RAISED_LIMITS, ...env, DATABASE_URL: databaseUrl },
+    env: settings,
   });
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { freePort, HttpClient, runToExit, serverEntry, startServerProcess, type Output } from '@tavlo/testkit';
+import { closedPort, HttpClient, runToExit, serverEntry, startServerProcess, type Output } from '@tavlo/testkit';
 import { openDatabase } from '../../src/db/database.js';
 import { lockOutServers } from '../../src/db/sqlite-lock.js';
 import { auditRatings } from '../../src/ratings/audit.js';
@@ -25,15 +25,15 @@ function folder(t: TestContext): string {
 /** A server on a new SQLite file in `dir`, stopped when the test ends. */
 async function liveServer(t: TestContext, dir: string) {
   const live = join(dir, 'live.sqlite');
-  const server = await startServerProcess({ databaseUrl: live, cwd: serverDir, env: { LOG_LEVEL: 'warn' } });
+  const server = await startServerProcess({ databaseUrl: live, cwd: serverDir });
   t.after(() => server.stop());
   return { live, server };
 }
 
 /** Runs the backup or the restore with the settings given, as an operator would from a shell. */
 async function run(name: 'backup' | 'restore', file: string, env: Record<string, string>): Promise<Output> {
-  // A port nothing listens on, unless the test names one.
-  const port = String(await freePort());
+  // A port nothing listens on, where the restore finds no server, unless the test names one.
+  const port = String(await closedPort());
   return runToExit([script(name), file], {
     cwd: serverDir,
     env: { ...process.env, PORT: port, HOST: '127.0.0.1', ...env },
@@ -180,7 +180,7 @@ describe('backup and restore', () => {
     t.after(() => held && lock.release());
     const start = await runToExit([serverEntry], {
       cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: file, PORT: String(await freePort()), HOST: '127.0.0.1' },
+      env: { ...process.env, DATABASE_URL: file, PORT: '0', HOST: '127.0.0.1' },
     });
     assert.equal(start.code, 1, start.stdout + start.stderr);
     assert.equal(
@@ -189,7 +189,7 @@ describe('backup and restore', () => {
     );
     lock.release();
     held = false;
-    const server = await startServerProcess({ databaseUrl: file, cwd: serverDir, env: { LOG_LEVEL: 'warn' } });
+    const server = await startServerProcess({ databaseUrl: file, cwd: serverDir });
     await server.stop();
   });
 

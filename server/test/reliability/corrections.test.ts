@@ -8,9 +8,11 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { freshDatabase, testEngine } from '../helpers/database.js';
+import type { LeaderboardReply } from '@tavlo/contract';
 import { HttpClient, okJson, TSX_ARGS } from '@tavlo/testkit';
 import { answerCorrection, newPlayer, proposeScores, type Player } from './support/api.js';
 import { assertConsistent } from './support/consistency.js';
+import { eventually } from './support/eventually.js';
 import { startServerProcess, type ServerProcess } from './support/serverProcess.js';
 
 const checkRatings = fileURLToPath(new URL('../../src/maintenance/check-ratings.ts', import.meta.url));
@@ -80,16 +82,15 @@ describe(`corrections amid match ends, ${processes} server process(es)`, () => {
         'match ends lost',
       );
       // Every process shows the replayed ratings once its cache has looked at the database again.
-      for (const each of clients) {
-        const deadline = Date.now() + 10_000;
-        let board = await each.leaderboard();
-        while (
-          Date.now() < deadline &&
-          board.some((entry) => profiles.find((p) => p.uid === entry.friend_code)?.elo !== entry.elo_rating)
-        ) {
-          await new Promise((resolve) => setTimeout(resolve, 100));
-          board = await each.leaderboard();
-        }
+      for (const [i, each] of clients.entries()) {
+        let board: LeaderboardReply = [];
+        await eventually(
+          () => `the replayed ratings on the board of process ${i + 1}: ${JSON.stringify(board)}`,
+          async () => {
+            board = await each.leaderboard();
+            return board.every((entry) => profiles.find((p) => p.uid === entry.friend_code)?.elo === entry.elo_rating);
+          },
+        );
         assertConsistent(profiles, board);
       }
     } finally {

@@ -1,12 +1,15 @@
 // Kills the server with SIGKILL in the middle of a stream of concurrent
 // writes, several times over the same database, and checks after each
 // restart that every write it acknowledged is there and that nothing is
-// half-applied.
-import { it } from 'node:test';
+// half-applied. Its random choices (who plays whom, the scores, when to
+// kill) come from a seed, new each run unless TAVLO_TEST_SEED names one; a
+// failure names it, so that a failing run can be repeated with its choices.
+import { it, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { HttpClient, okJson, type HttpReply } from '@tavlo/testkit';
 import type { ReplyOf } from '@tavlo/contract';
 import { freshDatabase } from '../helpers/database.js';
+import { namingSeed, seededRandom, testSeed } from '../helpers/random.js';
 import { startServerProcess, type ServerProcess } from './support/serverProcess.js';
 import { assertConsistent } from './support/consistency.js';
 import { type Identity, type Player, type Profile, newIdentity, newPlayer } from './support/api.js';
@@ -46,8 +49,6 @@ class Ledger {
   readonly friendships: [Player, Player][] = [];
 }
 
-const random = (below: number) => Math.floor(Math.random() * below);
-
 /** One stream of concurrent writes, ending with a SIGKILL. */
 class Round {
   acknowledged = 0;
@@ -58,14 +59,21 @@ class Round {
   private lastEnd = 0;
   private endsInFlight = 0;
   readonly surprises: string[] = [];
-  private readonly killAfter =
-    acknowledgedBeforeKill.min + random(acknowledgedBeforeKill.max - acknowledgedBeforeKill.min);
+  private readonly killAfter: number;
 
   constructor(
     private readonly client: HttpClient,
     private readonly ledger: Ledger,
     private readonly server: ServerProcess,
-  ) {}
+    private readonly random: () => number,
+  ) {
+    this.killAfter = acknowledgedBeforeKill.min + this.draw(acknowledgedBeforeKill.max - acknowledgedBeforeKill.min);
+  }
+
+  /** A whole number from 0 up to `below`, exclusive. */
+  private draw(below: number): number {
+    return Math.floor(this.random() * below);
+  }
 
   async run(): Promise<void> {
     const deadline = setTimeout(() => void this.kill(), roundDeadlineMs);
@@ -128,8 +136,8 @@ class Round {
     const ready = [...this.ledger.players.values()];
     if (ready.length < 2) return [];
     return Array.from({ length: matchesPerBatch }, () => {
-      const first = random(ready.length);
-      const second = (first + 1 + random(ready.length - 1)) % ready.length;
+      const first = this.draw(ready.length);
+      const second = (first + 1 + this.draw(ready.length - 1)) % ready.length;
       return [ready[first], ready[second]];
     });
   }
@@ -156,7 +164,7 @@ class Round {
   }
 
   private async end(match: MatchRecord): Promise<void> {
-    const [player1Score, player2Score] = [random(22), random(22)];
+    const [player1Score, player2Score] = [this.draw(22), this.draw(22)];
     this.endsInFlight += 1;
     const reply = await this.write(
       this.client.endMatch(match.player2.token, match.id, player1Score, player2Score),
@@ -171,7 +179,7 @@ class Round {
       const interval = now - this.lastEnd;
       this.lastEnd = now;
       if (this.acknowledged >= this.killAfter && this.endsInFlight > 0) {
-        setTimeout(() => void this.kill(), Math.random() * Math.min(interval, 50));
+        setTimeout(() => void this.kill(), this.random() * Math.min(interval, 50));
       }
     } else {
       match.settled = false;
@@ -279,33 +287,40 @@ async function verify(client: HttpClient, ledger: Ledger, database: DatabaseTarg
   await assertReplayEqualsStored(database, ledger);
 }
 
+/** Rounds of writes, each ended by a SIGKILL and checked after a restart, on one database. */
+async function killAndCheck(t: TestContext, random: () => number): Promise<void> {
+  const database = await freshDatabase();
+  const ledger = new Ledger();
+  let server: ServerProcess | undefined;
+  try {
+    server = await startServerProcess(database.target);
+    for (let round = 1; round <= rounds; round += 1) {
+      const writer: HttpClient = new HttpClient(server.url);
+      const stream: Round = new Round(writer, ledger, server, random);
+      await stream.run();
+      writer.close();
+      assert.deepEqual(stream.surprises, [], `round ${round}: unexpected replies before the kill`);
+      t.diagnostic(
+        `round ${round}: ${stream.acknowledged} writes acknowledged, ${stream.unanswered} unanswered at the kill`,
+      );
+
+      server = await startServerProcess(database.target);
+      const checker = new HttpClient(server.url);
+      await verify(checker, ledger, database.target);
+      checker.close();
+    }
+  } finally {
+    await server?.stop();
+    await database.drop();
+  }
+}
+
 it(
   'keeps every acknowledged write, and none by halves, across SIGKILLs in the middle of concurrent writes',
   { timeout: 300_000 },
   async (t) => {
-    const database = await freshDatabase();
-    const ledger = new Ledger();
-    let server: ServerProcess | undefined;
-    try {
-      server = await startServerProcess(database.target);
-      for (let round = 1; round <= rounds; round += 1) {
-        const writer: HttpClient = new HttpClient(server.url);
-        const stream: Round = new Round(writer, ledger, server);
-        await stream.run();
-        writer.close();
-        assert.deepEqual(stream.surprises, [], `round ${round}: unexpected replies before the kill`);
-        t.diagnostic(
-          `round ${round}: ${stream.acknowledged} writes acknowledged, ${stream.unanswered} unanswered at the kill`,
-        );
-
-        server = await startServerProcess(database.target);
-        const checker = new HttpClient(server.url);
-        await verify(checker, ledger, database.target);
-        checker.close();
-      }
-    } finally {
-      await server?.stop();
-      await database.drop();
-    }
+    const seed = testSeed();
+    t.diagnostic(`seed ${seed}`);
+    await namingSeed(seed, () => killAndCheck(t, seededRandom(seed)));
   },
 );

@@ -7,33 +7,19 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
+import { closedPort } from '@tavlo/testkit';
 import { runUntilExit } from './support/serverProcess.js';
 
 const PASSWORD = 'never-print-this-8e1f';
 
-async function listeningPort(port = 0): Promise<{ port: number; close(): Promise<void> }> {
-  const server = createServer().listen(port, '127.0.0.1');
+/** A loopback port that something listens on. */
+async function listeningPort(): Promise<{ port: number; close(): Promise<void> }> {
+  const server = createServer().listen(0, '127.0.0.1');
   await once(server, 'listening');
   return {
     port: (server.address() as AddressInfo).port,
     close: async () => void (await once(server.close(), 'close')),
   };
-}
-
-/**
- * A port where nothing listens. It is taken below Linux's range of ports
- * handed out for listen(0), so that no test server running meanwhile can be
- * given it.
- */
-async function closedPort(): Promise<number> {
-  for (let port = 20_000; port < 32_768; port++) {
-    const probe = await listeningPort(port).catch(() => undefined);
-    if (probe) {
-      await probe.close();
-      return port;
-    }
-  }
-  throw new Error('no free port below 32768');
 }
 
 it(

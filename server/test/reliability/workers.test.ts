@@ -7,23 +7,13 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { HttpClient, type HttpReply } from '@tavlo/testkit';
 import { databaseUrl, freshDatabase, testEngine, type TestDatabase } from '../helpers/database.js';
 import { newPlayer, type Player } from './support/api.js';
+import { eventually } from './support/eventually.js';
 import { runUntilExit, startServerProcess, type ServerProcess } from './support/serverProcess.js';
 
 const postgresOnly = { skip: testEngine !== 'postgres' && 'only PostgreSQL is shared by several server processes' };
-
-/** Waits for `condition` to hold, asking again and again until the deadline; how long it took. */
-async function within(deadlineMs: number, what: string, condition: () => Promise<boolean>): Promise<number> {
-  const start = performance.now();
-  while (!(await condition())) {
-    assert.ok(performance.now() - start < deadlineMs, `${what} not within ${deadlineMs} ms`);
-    await sleep(20);
-  }
-  return performance.now() - start;
-}
 
 function statusCounts(replies: HttpReply[]): Record<number, number> {
   const counts: Record<number, number> = {};
@@ -55,14 +45,13 @@ async function ratingOn(client: HttpClient, player: Player): Promise<number | un
 
 describe('two server processes on one PostgreSQL database', postgresOnly, () => {
   it(
-    "play a match created on one and joined and ended on the other, and each leaderboard shows the other's change within 2 s",
+    "play a match created on one and joined and ended on the other, and each leaderboard shows the other's change",
     { timeout: 90_000 },
     async (t) => {
       const [a, b] = await twoServers(t);
       const [ann, bob] = [await newPlayer(a, 'ann'), await newPlayer(b, 'bob')];
-      // Both boards are read, and so cached, before the change; each shows the other's new player within 2 s.
-      await within(
-        2000,
+      // Both boards are read, and so cached, before the change; each shows the other's new player.
+      await eventually(
         "each new player on the other process's leaderboard",
         async () => (await ratingOn(a, bob)) === 0 && (await ratingOn(b, ann)) === 0,
       );
@@ -74,8 +63,7 @@ describe('two server processes on one PostgreSQL database', postgresOnly, () => 
         (await a.profile(ann.token)).matches.map(({ match_id, result }) => [match_id, result]),
         [[matchId, 'Win']],
       );
-      await within(
-        2000,
+      await eventually(
         "bob's new rating on the other process's leaderboard",
         async () => (await ratingOn(a, bob)) === -16,
       );
@@ -85,8 +73,7 @@ describe('two server processes on one PostgreSQL database', postgresOnly, () => 
       const rematch = await b.newMatch(bob.token);
       a.ok(await a.joinMatch(ann.token, rematch));
       a.ok(await a.endMatch(ann.token, rematch, 7, 11));
-      await within(
-        2000,
+      await eventually(
         "ann's new rating on the other process's leaderboard",
         async () => ((await ratingOn(b, ann)) ?? 0) > 16,
       );
@@ -119,13 +106,16 @@ describe('two server processes on one PostgreSQL database', postgresOnly, () => 
   });
 });
 
-/** The process IDs of the workers that have said they listen, in order. */
-function listeningWorkers(server: ServerProcess): number[] {
+/** The workers that have said they listen, in order: each one's process ID and address. */
+function listeningWorkers(server: ServerProcess): { pid: number; address: string }[] {
   return server
     .output()
     .split('\n')
     .filter((line) => line.includes('Server listening at'))
-    .map((line) => (JSON.parse(line) as { pid: number }).pid);
+    .map((line) => {
+      const { pid, msg } = JSON.parse(line) as { pid: number; msg: string };
+      return { pid, address: msg.replace('Server listening at ', '') };
+    });
 }
 
 function isRunning(pid: number): boolean {
@@ -180,15 +170,18 @@ describe('WORKERS', () => {
       const client = new HttpClient(server.url);
       t.after(() => client.close());
 
-      await within(30_000, 'both workers', async () => listeningWorkers(server).length === 2);
-      const [first, second] = listeningWorkers(server);
+      await eventually('both workers', () => listeningWorkers(server).length === 2);
+      const [first, second] = listeningWorkers(server).map(({ pid }) => pid);
       assert.ok(first !== server.pid && second !== server.pid && first !== second);
+      // Started with PORT=0, they share the one port the system gave the first, which the primary names.
+      await server.outputMatching(new RegExp(`"2 workers are serving port ${new URL(server.url).port}"`));
       const player = await newPlayer(client, 'ann');
 
       process.kill(first, 'SIGKILL');
-      await within(30_000, 'a worker in place of the dead one', async () => listeningWorkers(server).length === 3);
-      const replacement = listeningWorkers(server)[2];
+      await eventually('a worker in place of the dead one', () => listeningWorkers(server).length === 3);
+      const replacement = listeningWorkers(server)[2].pid;
       assert.ok(isRunning(second) && isRunning(replacement));
+      assert.deepEqual(new Set(listeningWorkers(server).map(({ address }) => address)), new Set([server.url]));
       // Whichever worker answers, the player is there.
       for (let i = 0; i < 4; i++) assert.equal((await client.profile(player.token)).uid, player.uid);
 

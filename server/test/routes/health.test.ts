@@ -49,8 +49,15 @@ describe('/readyz', () => {
       const url = new URL(database.target.url);
       const proxy = await TcpProxy.start({ host: url.hostname, port: Number(url.port) });
       url.host = `127.0.0.1:${proxy.port}`;
+      // Only the ready limit can end the wait soon: the database's own timeouts are 300 times as long.
+      const databaseTimeoutSeconds = 60;
       const settings = {
-        ...readSettings({ LOG_LEVEL: 'silent', READY_DATABASE_TIMEOUT_SECONDS: '0.2' }),
+        ...readSettings({
+          LOG_LEVEL: 'silent',
+          READY_DATABASE_TIMEOUT_SECONDS: '0.2',
+          DATABASE_CONNECT_TIMEOUT_SECONDS: String(databaseTimeoutSeconds),
+          DATABASE_STATEMENT_TIMEOUT_SECONDS: String(databaseTimeoutSeconds),
+        }),
         database: { engine: 'postgres' as const, url: url.toString() },
       };
       const app = await buildApp({ settings, clock: new TestClock() });
@@ -63,8 +70,7 @@ describe('/readyz', () => {
       proxy.freeze();
       const asked = performance.now();
       assertFailure(await app.inject({ method: 'GET', url: '/readyz' }), 503, NO_DATABASE);
-      // Well short of the statement timeout, which would also end the wait.
-      assert.ok(performance.now() - asked < 2000, 'waited past its own limit');
+      assert.ok(performance.now() - asked < databaseTimeoutSeconds * 1000, "waited for the database's own timeout");
       await proxy.cut();
       await proxy.restore();
       assertText(await app.inject({ method: 'GET', url: '/readyz' }), 'The server is ready.');

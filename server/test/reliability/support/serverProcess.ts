@@ -4,7 +4,6 @@
 import { fileURLToPath } from 'node:url';
 import {
   HttpClient,
-  freePort,
   runToExit,
   serverEntry,
   startServerProcess as startProcess,
@@ -20,16 +19,11 @@ const startTimeoutMs = 30_000;
 export type ServerProcess = RunningProcess;
 
 /**
- * Starts `node server.ts` on the database; `env` adds settings as the environment gives them.
- * The limits of registrations, match creations and failed joins are raised unless it sets them.
+ * Starts `node server.ts` on the database, on a port of its own; `env` adds settings as the environment
+ * gives them. The limits of registrations, match creations and failed joins are raised unless it sets them.
  */
 export function startServerProcess(database: DatabaseTarget, env: Record<string, string> = {}): Promise<ServerProcess> {
-  return startProcess({
-    databaseUrl: databaseUrl(database),
-    cwd: serverDir,
-    env: { LOG_LEVEL: 'warn', ...env },
-    startTimeoutMs,
-  });
+  return startProcess({ databaseUrl: databaseUrl(database), cwd: serverDir, env, startTimeoutMs });
 }
 
 /**
@@ -37,11 +31,10 @@ export function startServerProcess(database: DatabaseTarget, env: Record<string,
  * exit; one that starts serving instead is killed after the start timeout.
  * `env` may set anything, PORT and HOST included.
  */
-export async function runUntilExit(env: Record<string, string>): Promise<Output> {
-  const port = await freePort();
+export function runUntilExit(env: Record<string, string>): Promise<Output> {
   return runToExit([serverEntry], {
     cwd: serverDir,
-    env: { LOG_LEVEL: 'warn', PORT: String(port), HOST: '127.0.0.1', ...env },
+    env: { LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1', ...env },
     timeoutMs: startTimeoutMs,
   });
 }
